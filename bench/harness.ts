@@ -1,0 +1,61 @@
+/**
+ * Every benchmark measures the system's figure and a baseline in the same run and reports their
+ * ratio; absolute times depend on the machine and are never a pass mark.
+ */
+export interface BenchCase {
+  name: string;
+  /** What the baseline is, in a few words. */
+  baselineName: string;
+  setup?: () => Promise<void> | void;
+  system: () => Promise<unknown> | unknown;
+  baseline: () => Promise<unknown> | unknown;
+  teardown?: () => Promise<void> | void;
+  /** How many timed rounds of each side; the median counts. */
+  rounds?: number;
+}
+
+let sink: unknown;
+
+async function timeOnce(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  sink = await fn();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export interface BenchResult {
+  name: string;
+  systemMs: number;
+  baselineMs: number;
+  ratio: number;
+}
+
+export async function runBench(bench: BenchCase): Promise<BenchResult> {
+  await bench.setup?.();
+  const rounds = bench.rounds ?? 5;
+  // One warm-up of each side, then interleaved rounds so drift hits both alike.
+  await timeOnce(bench.system);
+  await timeOnce(bench.baseline);
+  const systemTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    systemTimes.push(await timeOnce(bench.system));
+    baselineTimes.push(await timeOnce(bench.baseline));
+  }
+  await bench.teardown?.();
+  void sink;
+  const systemMs = median(systemTimes);
+  const baselineMs = median(baselineTimes);
+  return { name: bench.name, systemMs, baselineMs, ratio: baselineMs > 0 ? systemMs / baselineMs : Infinity };
+}
+
+export function report(bench: BenchCase, result: BenchResult): void {
+  console.log(
+    `${result.name.padEnd(48)} system ${result.systemMs.toFixed(2).padStart(9)} ms | ` +
+      `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ms | ratio ${result.ratio.toFixed(2)}×`,
+  );
+}

@@ -1,0 +1,52 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { preview, type PreviewServer } from "vite";
+
+export interface AppServer {
+  url: string;
+  phoneUrl: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built app and the phone stand-in on a free loopback port. */
+export async function startApp(): Promise<AppServer> {
+  const server: PreviewServer = await preview({
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+    logLevel: "warn",
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("preview server has no port");
+  const url = `http://127.0.0.1:${address.port}/`;
+  return {
+    url,
+    phoneUrl: `${url}phone/`,
+    close: () => server.close(),
+  };
+}
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  }).trim();
+}
+
+/** Debian's Chromium, headless; Playwright gives every launch a fresh temporary profile. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+export const screenshotDir = join(import.meta.dirname, ".out");

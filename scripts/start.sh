@@ -1,0 +1,5 @@
+#!/bin/sh
+set -eu
+cd "$(dirname "$0")/.."
+sh scripts/setup.sh
+exec node scripts/start.mjs "$@"

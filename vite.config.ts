@@ -1,0 +1,23 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  plugins: [react()],
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+  // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: {
+    target: "es2022",
+    rollupOptions: {
+      input: {
+        app: resolve(root, "index.html"),
+        phone: resolve(root, "phone/index.html"),
+      },
+    },
+  },
+});
