@@ -1,0 +1,138 @@
+import type { SqlDatabase } from "../../platform/sqlite/connection";
+import { createStream, type Stream } from "../../platform/stream";
+import { migrate, SCHEMA_VERSION } from "./migrations";
+
+export type { SqlDatabase, SqlExecutor } from "../../platform/sqlite/connection";
+export type { Row, RunResult, SqlParam, SqlValue, Statement } from "../../platform/sqlite/driver";
+
+const FOREIGN_KEYS_ON = "PRAGMA foreign_keys = ON";
+const READ_VERSION = "PRAGMA user_version";
+const STAMP_VERSION = "PRAGMA user_version = 26";
+
+/**
+ * The application's one database and its change notification. Repositories run their SQL on
+ * `database` and call `notify` after each write with the tables it changed; screens `watch` queries.
+ */
+export class AppDatabase {
+  static readonly fileName = "murvel.db";
+
+  /** The one open connection; its transactions begin IMMEDIATE and are queued whole. */
+  readonly database: SqlDatabase;
+  readonly #changes = new ChangeChannel();
+
+  private constructor(database: SqlDatabase) {
+    this.database = database;
+  }
+
+  /** Opens `murvel.db` in the browser's origin-private storage (one tab at a time). */
+  static async open(): Promise<AppDatabase> {
+    const { openBrowserConnection } = await import("../../platform/sqlite/browser");
+    return AppDatabase.openOn(await openBrowserConnection(AppDatabase.fileName));
+  }
+
+  /**
+   * Configures and migrates a freshly opened connection. On any failure the migration is rolled back,
+   * the connection closed and the failure passed on.
+   */
+  static async openOn(connection: SqlDatabase): Promise<AppDatabase> {
+    try {
+      await connection.run(FOREIGN_KEYS_ON);
+      // A file of a newer version is used as it is: stamping it lower would make its own upgrade
+      // path run steps it already has.
+      if ((await readVersion(connection)) < SCHEMA_VERSION) {
+        await connection.transaction(async (tx) => {
+          const version = await readVersion(tx);
+          if (version >= SCHEMA_VERSION) return;
+          await migrate(tx, version, SCHEMA_VERSION);
+          await tx.run(STAMP_VERSION);
+        }, "exclusive");
+      }
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return new AppDatabase(connection);
+  }
+
+  /** Announces that the named tables changed. Listeners hear of it in a later turn, in order. */
+  notify(tables: Iterable<string>): void {
+    this.#changes.add(new Set(tables));
+  }
+
+  /**
+   * A stream that runs `query` once at once and again after every announcement naming one of
+   * `tables`: one run per announcement, in order, never two at a time. A failed run is an error
+   * event and the stream goes on.
+   */
+  watch<T>(tables: Iterable<string>, query: () => Promise<T>): Stream<T> {
+    const watched = new Set(tables);
+    return createStream<T>((sink) => {
+      let ticks = 0;
+      let running: Promise<void> | null = null;
+      let stopped = false;
+
+      const consume = async () => {
+        await null;
+        while (ticks > 0 && !stopped) {
+          ticks--;
+          try {
+            const value = await query();
+            if (!stopped) sink.add(value);
+          } catch (error) {
+            if (!stopped) sink.addError(error);
+          }
+        }
+        running = null;
+      };
+      const tick = () => {
+        ticks++;
+        running ??= consume();
+      };
+
+      const unsubscribe = this.#changes.listen((tables) => {
+        for (const table of tables) {
+          if (watched.has(table)) {
+            tick();
+            return;
+          }
+        }
+      });
+      tick();
+
+      return async () => {
+        unsubscribe();
+        stopped = true;
+        ticks = 0;
+        await running;
+      };
+    });
+  }
+}
+
+async function readVersion(executor: { query: SqlDatabase["query"] }): Promise<number> {
+  const rows = await executor.query<{ user_version: number }>(READ_VERSION);
+  return rows[0]?.user_version ?? 0;
+}
+
+type ChangeListener = (tables: ReadonlySet<string>) => void;
+
+/** Broadcast of change announcements: only listeners present when one is made receive it. */
+class ChangeChannel {
+  readonly #listeners = new Set<ChangeListener>();
+
+  add(tables: ReadonlySet<string>): void {
+    if (this.#listeners.size === 0) return;
+    const present = [...this.#listeners];
+    queueMicrotask(() => {
+      for (const listener of present) {
+        if (this.#listeners.has(listener)) listener(tables);
+      }
+    });
+  }
+
+  listen(listener: ChangeListener): () => void {
+    const entry: ChangeListener = (tables) => listener(tables);
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
+  }
+}

@@ -1,0 +1,148 @@
+import { DatabaseException } from "../errors";
+import { SqliteConnection } from "./connection";
+import { safeInteger, type BindValue, type Row, type SqliteDriver } from "./driver";
+import type { ExecuteReply, WorkerReply, WorkerRequest } from "./wasm-protocol";
+
+/** Shown when another tab of the application already holds the database. */
+export const OTHER_TAB_MESSAGE = "التطبيق مفتوح في نافذة أخرى. أغلق النافذة الأخرى ثم أعد تحميل هذه الصفحة.";
+
+const LOCK_NAME = "murvel-database";
+
+let lock: Promise<void> | null = null;
+let persistenceAsked = false;
+let client: WorkerClient | null = null;
+
+/**
+ * A connection to `name` in the origin-private file system, served by SQLite in a worker. Only one
+ * tab may hold the database: a second one fails with `OTHER_TAB_MESSAGE` rather than become a
+ * second writer.
+ */
+export async function openBrowserConnection(name: string): Promise<SqliteConnection> {
+  await holdTheLock();
+  askForPersistence();
+  const worker = workerClient();
+  const handle = (await worker.call({ op: "open", name })) as number;
+  return new SqliteConnection(new WasmDriver(worker, handle));
+}
+
+/** Removes a closed database file from the pool. */
+export async function deleteBrowserDatabaseFile(name: string): Promise<void> {
+  await holdTheLock();
+  await workerClient().call({ op: "delete", name });
+}
+
+function holdTheLock(): Promise<void> {
+  lock ??= new Promise<void>((resolve, reject) => {
+    if (!("locks" in navigator)) {
+      resolve();
+      return;
+    }
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (granted) => {
+        if (granted === null) {
+          reject(new DatabaseException(OTHER_TAB_MESSAGE, { code: "LOCKED_BY_OTHER_TAB" }));
+          return;
+        }
+        resolve();
+        // Held for the life of the page; the browser lets go when the tab closes.
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => reject(new DatabaseException(String(error), { cause: error })));
+  });
+  lock.catch(() => {
+    lock = null;
+  });
+  return lock;
+}
+
+function askForPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = navigator.storage;
+  if (storage?.persist === undefined) return;
+  // Without it the browser may evict the books under storage pressure; a refusal changes nothing else.
+  void storage
+    .persisted()
+    .then((persisted) => (persisted ? true : storage.persist()))
+    .catch(() => false);
+}
+
+function workerClient(): WorkerClient {
+  client ??= new WorkerClient(new Worker(new URL("./wasm-worker.ts", import.meta.url), { type: "module" }));
+  return client;
+}
+
+class WorkerClient {
+  readonly #worker: Worker;
+  readonly #pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: unknown) => void }
+  >();
+  #nextId = 1;
+  #failure: DatabaseException | null = null;
+
+  constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this.#pending.get(reply.id);
+      if (pending === undefined) return;
+      this.#pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(new DatabaseException(reply.error.message, { code: reply.error.code }));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.#failure = new DatabaseException(`The database worker failed: ${event.message}`);
+      for (const pending of this.#pending.values()) pending.reject(this.#failure);
+      this.#pending.clear();
+    };
+  }
+
+  call(request: WorkerRequest): Promise<unknown> {
+    if (this.#failure !== null) return Promise.reject(this.#failure);
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#worker.postMessage({ id, request });
+    });
+  }
+}
+
+class WasmDriver implements SqliteDriver {
+  readonly #worker: WorkerClient;
+  readonly #handle: number;
+
+  constructor(worker: WorkerClient, handle: number) {
+    this.#worker = worker;
+    this.#handle = handle;
+  }
+
+  async execute(sql: string, params: readonly BindValue[]) {
+    const reply = (await this.#worker.call({ op: "execute", db: this.#handle, sql, params })) as ExecuteReply;
+    return {
+      rows: reply.rows.map(readRow),
+      changes: reply.changes,
+      lastInsertRowid:
+        typeof reply.lastInsertRowid === "bigint"
+          ? safeInteger(reply.lastInsertRowid, "rowid")
+          : reply.lastInsertRowid,
+    };
+  }
+
+  async executeBatch(statements: readonly { sql: string; params: readonly BindValue[] }[]): Promise<void> {
+    await this.#worker.call({ op: "batch", db: this.#handle, statements });
+  }
+
+  async close(): Promise<void> {
+    await this.#worker.call({ op: "close", db: this.#handle });
+  }
+}
+
+function readRow(wire: ExecuteReply["rows"][number]): Row {
+  const row: Row = {};
+  for (const [column, value] of Object.entries(wire)) {
+    row[column] = typeof value === "bigint" ? safeInteger(value, column) : value;
+  }
+  return row;
+}

@@ -1,0 +1,164 @@
+import { DatabaseException } from "../errors";
+import { StateError } from "../stream";
+import {
+  toBindValues,
+  type BindValue,
+  type Row,
+  type RunResult,
+  type SqliteDriver,
+  type SqlParam,
+  type Statement,
+  type TransactionMode,
+} from "./driver";
+
+/** What runs statements: the connection itself, or an open transaction on it. */
+export interface SqlExecutor {
+  /** Runs one statement with bound parameters. */
+  run(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
+  /** Runs one statement and returns its rows (column name to value). */
+  query<T = Row>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
+  /** Runs the statements in order without collecting results; the first failure stops it. */
+  batch(statements: readonly Statement[]): Promise<void>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  /**
+   * Runs `fn` in one transaction, begun IMMEDIATE unless asked otherwise; commits when it resolves and
+   * rolls back when it throws. Inside `fn` use `tx` only: the connection itself waits for the end.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /** A batch outside a transaction runs in one IMMEDIATE transaction of its own. */
+  batch(statements: readonly Statement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+const BEGIN: Record<TransactionMode, string> = {
+  immediate: "BEGIN IMMEDIATE",
+  exclusive: "BEGIN EXCLUSIVE",
+};
+const COMMIT = "COMMIT";
+const ROLLBACK = "ROLLBACK";
+
+/**
+ * The one connection, shared by every flow of the application. Whole transactions are queued: while
+ * one is open, a statement of any other flow waits for its end, so it can neither join the
+ * transaction by accident nor be lost with its rollback.
+ */
+export class SqliteConnection implements SqlDatabase {
+  readonly #driver: SqliteDriver;
+  #tail: Promise<unknown> = Promise.resolve();
+  #closed = false;
+
+  constructor(driver: SqliteDriver) {
+    this.#driver = driver;
+  }
+
+  run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
+    const values = toBindValues(params);
+    return this.#enqueue(() => this.#run(sql, values));
+  }
+
+  query<T = Row>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    const values = toBindValues(params);
+    return this.#enqueue(() => this.#query(sql, values)) as Promise<T[]>;
+  }
+
+  batch(statements: readonly Statement[]): Promise<void> {
+    const prepared = prepareBatch(statements);
+    return this.#enqueue(() => this.#inTransaction("immediate", () => this.#driver.executeBatch(prepared)));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = "immediate"): Promise<T> {
+    return this.#enqueue(() =>
+      this.#inTransaction(mode, async () => {
+        const tx = new OpenTransaction(this.#driver);
+        try {
+          return await fn(tx);
+        } finally {
+          tx.end();
+        }
+      }),
+    );
+  }
+
+  close(): Promise<void> {
+    return this.#enqueue(async () => {
+      this.#closed = true;
+      await this.#driver.close();
+    });
+  }
+
+  async #inTransaction<T>(mode: TransactionMode, body: () => Promise<T>): Promise<T> {
+    await this.#driver.execute(BEGIN[mode], []);
+    let result: T;
+    try {
+      result = await body();
+      await this.#driver.execute(COMMIT, []);
+    } catch (error) {
+      await this.#driver.execute(ROLLBACK, []).catch(() => {
+        // SQLite may already have rolled back on its own (a full disk, an interrupt).
+      });
+      throw error;
+    }
+    return result;
+  }
+
+  async #run(sql: string, values: BindValue[]): Promise<RunResult> {
+    const { changes, lastInsertRowid } = await this.#driver.execute(sql, values);
+    return { changes, lastInsertRowid };
+  }
+
+  async #query(sql: string, values: BindValue[]): Promise<Row[]> {
+    return (await this.#driver.execute(sql, values)).rows;
+  }
+
+  #enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(() => {
+      if (this.#closed) throw new DatabaseException("The database is closed");
+      return work();
+    });
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** The handle `fn` gets inside a transaction: it runs at once, and only until the transaction ends. */
+class OpenTransaction implements SqlExecutor {
+  readonly #driver: SqliteDriver;
+  #open = true;
+
+  constructor(driver: SqliteDriver) {
+    this.#driver = driver;
+  }
+
+  end(): void {
+    this.#open = false;
+  }
+
+  async run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
+    const values = toBindValues(params);
+    this.#checkOpen();
+    const { changes, lastInsertRowid } = await this.#driver.execute(sql, values);
+    return { changes, lastInsertRowid };
+  }
+
+  async query<T = Row>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
+    const values = toBindValues(params);
+    this.#checkOpen();
+    return (await this.#driver.execute(sql, values)).rows as T[];
+  }
+
+  async batch(statements: readonly Statement[]): Promise<void> {
+    const prepared = prepareBatch(statements);
+    this.#checkOpen();
+    await this.#driver.executeBatch(prepared);
+  }
+
+  #checkOpen(): void {
+    if (!this.#open) throw new StateError("The transaction has already ended");
+  }
+}
+
+function prepareBatch(statements: readonly Statement[]): { sql: string; params: BindValue[] }[] {
+  return statements.map((statement) => ({ sql: statement.sql, params: toBindValues(statement.params) }));
+}

@@ -1,0 +1,101 @@
+import Database from "better-sqlite3";
+import {
+  safeInteger,
+  toDatabaseException,
+  type BindValue,
+  type Row,
+  type SqliteDriver,
+  type SqlValue,
+} from "./driver";
+
+type Prepared = Database.Statement<unknown[], unknown>;
+
+const CHANGES = "SELECT changes() AS changes, last_insert_rowid() AS rowid";
+
+/** better-sqlite3 behind the async driver interface. Integers are read as BigInt and checked. */
+export class NodeSqliteDriver implements SqliteDriver {
+  readonly #db: Database.Database;
+  // SQL texts are constants of the code, so this cache stays small.
+  readonly #statements = new Map<string, Prepared>();
+
+  private constructor(db: Database.Database) {
+    this.#db = db;
+  }
+
+  static open(path: string): NodeSqliteDriver {
+    try {
+      return new NodeSqliteDriver(new Database(path));
+    } catch (error) {
+      throw toDatabaseException(error);
+    }
+  }
+
+  async execute(sql: string, params: readonly BindValue[]) {
+    try {
+      return this.#executeNow(sql, params);
+    } catch (error) {
+      throw toDatabaseException(error);
+    }
+  }
+
+  async executeBatch(statements: readonly { sql: string; params: readonly BindValue[] }[]): Promise<void> {
+    try {
+      for (const { sql, params } of statements) this.#prepare(sql).run(...bind(params));
+    } catch (error) {
+      throw toDatabaseException(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    try {
+      this.#statements.clear();
+      this.#db.close();
+    } catch (error) {
+      throw toDatabaseException(error);
+    }
+  }
+
+  #executeNow(sql: string, params: readonly BindValue[]) {
+    const statement = this.#prepare(sql);
+    if (!statement.reader) {
+      const info = statement.run(...bind(params));
+      return {
+        rows: [] as Row[],
+        changes: Number(info.changes),
+        lastInsertRowid: safeInteger(BigInt(info.lastInsertRowid), "rowid"),
+      };
+    }
+    const rows = (statement.all(...bind(params)) as Record<string, unknown>[]).map(readRow);
+    // A statement that returns rows may still write (INSERT … RETURNING).
+    const counts = this.#prepare(CHANGES).get() as { changes: bigint; rowid: bigint };
+    return { rows, changes: Number(counts.changes), lastInsertRowid: safeInteger(counts.rowid, "rowid") };
+  }
+
+  #prepare(sql: string): Prepared {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sql);
+      statement.safeIntegers(true);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+// Integers go in as BigInt so that SQLite sees an integer, as the wasm driver binds them.
+function bind(params: readonly BindValue[]): unknown[] {
+  return params.map((value) =>
+    typeof value === "number" && Number.isInteger(value) ? BigInt(value) : value,
+  );
+}
+
+function readRow(raw: Record<string, unknown>): Row {
+  const row: Row = {};
+  for (const [column, value] of Object.entries(raw)) {
+    if (typeof value === "bigint") row[column] = safeInteger(value, column);
+    else if (value instanceof Buffer)
+      row[column] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    else row[column] = value as SqlValue;
+  }
+  return row;
+}

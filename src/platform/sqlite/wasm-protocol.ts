@@ -1,0 +1,22 @@
+import type { BindValue } from "./driver";
+
+/** What the page asks of the database worker. */
+export type WorkerRequest =
+  | { op: "open"; name: string }
+  | { op: "execute"; db: number; sql: string; params: readonly BindValue[] }
+  | { op: "batch"; db: number; statements: readonly { sql: string; params: readonly BindValue[] }[] }
+  | { op: "close"; db: number }
+  | { op: "delete"; name: string };
+
+/** A row as it crosses from the worker: integers outside the safe range stay BigInt. */
+export type WireRow = Record<string, number | bigint | string | null | Uint8Array>;
+
+export interface ExecuteReply {
+  rows: WireRow[];
+  changes: number;
+  lastInsertRowid: bigint | number;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; code: string | null } };

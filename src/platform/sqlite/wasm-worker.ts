@@ -1,0 +1,130 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
+import type { BindValue } from "./driver";
+import type { ExecuteReply, WireRow, WorkerReply, WorkerRequest } from "./wasm-protocol";
+
+// SQLite in this worker, on the OPFS SAH-pool VFS. Requests are served strictly one after another.
+
+interface OpenDb {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: Awaited<ReturnType<Sqlite3Static["installOpfsSAHPoolVfs"]>> | null = null;
+const databases = new Map<number, OpenDb>();
+let nextHandle = 1;
+let queue: Promise<void> = Promise.resolve();
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
+  const { id, request } = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, result: await handle(request) };
+    } catch (error) {
+      reply = { id, ok: false, error: describe(error, request) };
+    }
+    scope.postMessage(reply);
+  });
+};
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case "open":
+      return open(request.name);
+    case "execute":
+      return execute(database(request.db), request.sql, request.params);
+    case "batch": {
+      const open = database(request.db);
+      for (const { sql, params } of request.statements) execute(open, sql, params, false);
+      return null;
+    }
+    case "close": {
+      const open = database(request.db);
+      for (const statement of open.statements.values()) statement.finalize();
+      open.db.close();
+      databases.delete(request.db);
+      return null;
+    }
+    case "delete":
+      return (await ready()).pool.unlink(fileName(request.name));
+  }
+}
+
+async function ready() {
+  sqlite3 ??= await sqlite3InitModule();
+  pool ??= await sqlite3.installOpfsSAHPoolVfs({});
+  return { sqlite3, pool };
+}
+
+function fileName(name: string): string {
+  return name.startsWith("/") ? name : `/${name}`;
+}
+
+async function open(name: string): Promise<number> {
+  const { sqlite3, pool } = await ready();
+  const db = new pool.OpfsSAHPoolDb(fileName(name));
+  sqlite3.capi.sqlite3_extended_result_codes(db.pointer!, 1);
+  const handle = nextHandle++;
+  databases.set(handle, { db, statements: new Map() });
+  return handle;
+}
+
+function database(handle: number): OpenDb {
+  const open = databases.get(handle);
+  if (open === undefined) throw new Error("The database is not open");
+  return open;
+}
+
+function execute(open: OpenDb, sql: string, params: readonly BindValue[], wantRows = true): ExecuteReply {
+  const capi = sqlite3!.capi;
+  let statement = open.statements.get(sql);
+  if (statement === undefined) {
+    statement = open.db.prepare(sql);
+    open.statements.set(sql, statement);
+  }
+  const rows: WireRow[] = [];
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    const columns = statement.getColumnNames();
+    while (statement.step()) {
+      if (!wantRows) continue;
+      const row: WireRow = {};
+      columns.forEach((column, index) => {
+        row[column] = statement!.get(index) as WireRow[string];
+      });
+      rows.push(row);
+    }
+  } finally {
+    try {
+      statement.reset(true);
+    } catch {
+      // reset repeats the step's own error, which is already on its way
+    }
+  }
+  const pointer = open.db.pointer!;
+  return {
+    rows,
+    changes: capi.sqlite3_changes(pointer),
+    lastInsertRowid: capi.sqlite3_last_insert_rowid(pointer),
+  };
+}
+
+function describe(error: unknown, request: WorkerRequest): { message: string; code: string | null } {
+  const message = error instanceof Error ? error.message : String(error);
+  let code: string | null = null;
+  const resultCode = (error as { resultCode?: unknown })?.resultCode;
+  if (typeof resultCode === "number" && sqlite3 !== null) {
+    const open = "db" in request ? databases.get(request.db) : undefined;
+    const extended = open?.db.pointer ? sqlite3.capi.sqlite3_extended_errcode(open.db.pointer) : resultCode;
+    code = sqlite3.capi.sqlite3_js_rc_str(extended) ?? null;
+  }
+  return { message, code };
+}
