@@ -1,0 +1,157 @@
+import { LedgerGap } from "./ledger-gap";
+import { TimeSource } from "./time-source";
+import type { WalletTransaction } from "./wallet-transaction";
+
+/** Neighbours whose arrival times are this close may have arrived out of order. */
+const RECEIVED_SLACK_MS = 120_000;
+
+/**
+ * The chaining search of one run may examine at most this many candidates (plus a little per member,
+ * so a long run that chains plainly still gets through). Equal amounts going in and out within one
+ * second make the search space factorial; past the budget the run simply keeps its time order.
+ */
+const BASE_STEP_BUDGET = 200_000;
+const STEPS_PER_MEMBER = 16;
+
+export function stepBudgetFor(runLength: number): number {
+  return BASE_STEP_BUDGET + STEPS_PER_MEMBER * runLength;
+}
+
+function byTime(a: WalletTransaction, b: WalletTransaction): number {
+  return (
+    a.occurredAt.getTime() - b.occurredAt.getTime() ||
+    a.receivedAt.getTime() - b.receivedAt.getTime() ||
+    a.smsId - b.smsId
+  );
+}
+
+function sameSecond(x: Date, y: Date): boolean {
+  return Math.trunc(x.getTime() / 1000) === Math.trunc(y.getTime() / 1000);
+}
+
+function uncertain(a: WalletTransaction, b: WalletTransaction): boolean {
+  if (sameSecond(a.occurredAt, b.occurredAt)) return true;
+  if (a.timeSource !== TimeSource.received && b.timeSource !== TimeSource.received) return false;
+  return b.occurredAt.getTime() - a.occurredAt.getTime() <= RECEIVED_SLACK_MS;
+}
+
+export interface ChainSearch {
+  /** The run in chained order, or null when no chain was found within the budget. */
+  chain: WalletTransaction[] | null;
+  /** Candidates examined. */
+  steps: number;
+  /** True when the search gave up on its budget rather than on the balances. */
+  exhausted: boolean;
+}
+
+/**
+ * Depth-first search for the first order (earliest choice in time order at each step) in which the
+ * run's balances chain, starting from `prev` when the ledger before the run has a balance.
+ * Iterative, so a long run cannot overflow the stack.
+ */
+export function searchChain(
+  run: readonly WalletTransaction[],
+  prev: number | null,
+  budget: number = stepBudgetFor(run.length),
+): ChainSearch {
+  const n = run.length;
+  const before: number[] = new Array<number>(n);
+  const after: number[] = new Array<number>(n);
+  const startingAt = new Map<number, number[]>();
+  const endingAt = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const t = run[i] as WalletTransaction;
+    const b = t.balanceBefore.agorot;
+    const a = t.balanceAfter.agorot;
+    before[i] = b;
+    after[i] = a;
+    const list = startingAt.get(b);
+    if (list === undefined) startingAt.set(b, [i]);
+    else list.push(i);
+    endingAt.set(a, (endingAt.get(a) ?? 0) + 1);
+  }
+
+  const used = new Uint8Array(n);
+  const path: number[] = [];
+  const cursor: number[] = [];
+  let steps = 0;
+
+  for (let c = 0; c < n; c++) {
+    const b = before[c] as number;
+    if (prev !== null) {
+      if (b !== prev) continue;
+    } else {
+      // Nothing else in the run may end where this one starts.
+      const ending = (endingAt.get(b) ?? 0) - (after[c] === b ? 1 : 0);
+      if (ending > 0) continue;
+    }
+    steps++;
+    if (steps > budget) return { chain: null, steps, exhausted: true };
+    path.push(c);
+    cursor.push(0);
+    used[c] = 1;
+    while (path.length > 0) {
+      if (path.length === n)
+        return { chain: path.map((i) => run[i] as WalletTransaction), steps, exhausted: false };
+      const depth = path.length - 1;
+      const next = startingAt.get(after[path[depth] as number] as number);
+      let k = cursor[depth] as number;
+      let found = -1;
+      if (next !== undefined) {
+        while (k < next.length) {
+          steps++;
+          if (steps > budget) return { chain: null, steps, exhausted: true };
+          const m = next[k] as number;
+          k++;
+          if (used[m] === 0) {
+            found = m;
+            break;
+          }
+        }
+      }
+      cursor[depth] = k;
+      if (found >= 0) {
+        path.push(found);
+        cursor.push(0);
+        used[found] = 1;
+      } else {
+        used[path.pop() as number] = 0;
+        cursor.pop();
+      }
+    }
+  }
+  return { chain: null, steps, exhausted: false };
+}
+
+/** The transactions in ledger order, oldest first; the input is left as it is. */
+export function orderLedger(transactions: readonly WalletTransaction[]): WalletTransaction[] {
+  const list = [...transactions].sort(byTime);
+  const result: WalletTransaction[] = [];
+  let j = 0;
+  while (j < list.length) {
+    let i = j + 1;
+    while (i < list.length && uncertain(list[i - 1] as WalletTransaction, list[i] as WalletTransaction)) i++;
+    if (i - j === 1) {
+      result.push(list[j] as WalletTransaction);
+    } else {
+      const run = list.slice(j, i);
+      const last = result[result.length - 1];
+      const prev = last === undefined ? null : last.balanceAfter.agorot;
+      const { chain } = searchChain(run, prev);
+      for (const t of chain ?? run) result.push(t);
+    }
+    j = i;
+  }
+  return result;
+}
+
+/** Every neighbouring pair of an ordered ledger whose balances do not chain. */
+export function findGaps(ordered: readonly WalletTransaction[]): LedgerGap[] {
+  const gaps: LedgerGap[] = [];
+  for (let i = 1; i < ordered.length; i++) {
+    const before = ordered[i - 1] as WalletTransaction;
+    const after = ordered[i] as WalletTransaction;
+    if (after.balanceBefore.agorot !== before.balanceAfter.agorot) gaps.push(new LedgerGap(before, after));
+  }
+  return gaps;
+}
