@@ -11,6 +11,7 @@ export interface HostStartOptions {
 
 let choice: Promise<HostTransport> | null = null;
 let chosen: HostTransport | null = null;
+let phoneLink: BroadcastChannel | null = null;
 
 /**
  * Picks the host once per page: the phone shell's bridge when the page runs inside one, else the
@@ -43,6 +44,8 @@ export function chosenHost(): HostTransport | null {
 
 /** Replaces the choice (tests); null forgets it so the next use chooses again. */
 export function setHostTransport(transport: HostTransport | null): void {
+  phoneLink?.close();
+  phoneLink = null;
   chosen = transport;
   choice = transport === null ? null : Promise.resolve(transport);
 }
@@ -58,7 +61,10 @@ async function chooseHost(options: HostStartOptions): Promise<HostTransport> {
     const channel = new BroadcastChannel(phoneLinkName);
     const port = broadcastPort(channel);
     const phone = await findHost(port, options.phoneTimeoutMs ?? 300);
-    if (phone !== null) return new WireTransport("phone", port, phone);
+    if (phone !== null) {
+      phoneLink = channel;
+      return new WireTransport("phone", port, phone);
+    }
     channel.close();
   }
   return noHost;
