@@ -46,7 +46,7 @@ export function ticketFromRow(row: Row): QueueTicket {
   }
 
   const number = requiredInteger(row, "number");
-  const status = TicketStatus.byName(requiredText(row, "status"));
+  const status = TicketStatus.fromName(requiredText(row, "status"));
   const carriedFrom = optionalInteger(row, "carried_from");
   optionalInteger(row, "carried_to");
   const givenBack = optionalInteger(row, "given_back") ?? 0;
@@ -64,7 +64,11 @@ export function ticketFromRow(row: Row): QueueTicket {
   const settledAmount = row.settled_amount;
   const settledAt = row.settled_at;
   if (typeof kind === "string" && isInteger(settledAmount) && isInteger(settledAt)) {
-    settlement = new SettlementRecord(Settlement.byName(kind), new Money(settledAmount), new Date(settledAt));
+    settlement = new SettlementRecord(
+      Settlement.fromName(kind),
+      new Money(settledAmount),
+      new Date(settledAt),
+    );
   }
 
   return new QueueTicket({

@@ -13,9 +13,9 @@ export class Settlement {
   ) {}
 
   /** Only a member's exact name is accepted; anything else is a corrupt row. */
-  static byName(name: string): Settlement {
+  static fromName(name: unknown): Settlement {
     const found = Settlement.values.find((kind) => kind.name === name);
-    if (found === undefined) throw new FormatException(`Unknown settlement "${name}"`);
+    if (found === undefined) throw new FormatException(`Unknown settlement: ${String(name)}`);
     return found;
   }
 

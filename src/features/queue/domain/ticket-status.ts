@@ -12,9 +12,9 @@ export class TicketStatus {
   private constructor(readonly name: "waiting" | "absent") {}
 
   /** Only a member's exact name is accepted; anything else is a corrupt row. */
-  static byName(name: string): TicketStatus {
+  static fromName(name: unknown): TicketStatus {
     const found = TicketStatus.values.find((status) => status.name === name);
-    if (found === undefined) throw new FormatException(`Unknown ticket status "${name}"`);
+    if (found === undefined) throw new FormatException(`Unknown ticket status: ${String(name)}`);
     return found;
   }
 
