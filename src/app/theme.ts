@@ -1,3 +1,4 @@
+import { arSD } from "@mui/material/locale";
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 import { darkMoneyColors, lightMoneyColors, themeChangeMs } from "../core/widgets/money-colors";
 
@@ -88,133 +89,144 @@ export function buildTheme(brightness: Brightness): Theme {
   const cardBorder = dark ? alpha(s.outlineVariant, 0.6) : s.outlineVariant;
   const blend = `background-color ${themeChangeMs}ms linear, color ${themeChangeMs}ms linear`;
 
-  return createTheme({
-    direction: "rtl",
-    moneyColors: dark ? darkMoneyColors : lightMoneyColors,
-    palette: {
-      mode: brightness,
-      scheme: s,
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.secondary, contrastText: s.onSecondary },
-      error: { main: s.error, contrastText: s.onError },
-      background: { default: s.surface, paper: s.surfaceContainerLow },
-      text: { primary: s.onSurface, secondary: alpha(s.onSurface, 0.7), disabled: alpha(s.onSurface, 0.38) },
-      divider: s.outlineVariant,
+  return createTheme(
+    {
+      direction: "rtl",
+      moneyColors: dark ? darkMoneyColors : lightMoneyColors,
+      palette: {
+        mode: brightness,
+        scheme: s,
+        primary: { main: s.primary, contrastText: s.onPrimary },
+        secondary: { main: s.secondary, contrastText: s.onSecondary },
+        error: { main: s.error, contrastText: s.onError },
+        background: { default: s.surface, paper: s.surfaceContainerLow },
+        text: {
+          primary: s.onSurface,
+          secondary: alpha(s.onSurface, 0.7),
+          disabled: alpha(s.onSurface, 0.38),
+        },
+        divider: s.outlineVariant,
+      },
+      typography: {
+        fontFamily,
+        allVariants: { color: s.onSurface },
+        h5: { fontWeight: 700 },
+        subtitle1: { fontWeight: 700 },
+        subtitle2: { fontWeight: 600 },
+        button: { fontWeight: 700, textTransform: "none" },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: s.surface, color: s.onSurface, transition: blend } },
+        },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: "inherit", position: "sticky" },
+          styleOverrides: { root: { backgroundColor: s.surface, color: s.onSurface } },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              borderRadius: 18,
+              border: `1px solid ${cardBorder}`,
+              backgroundColor: s.surfaceContainerLowest,
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              borderRadius: 14,
+              backgroundColor: s.surfaceContainerLowest,
+              "& .MuiOutlinedInput-notchedOutline": { borderColor: s.outlineVariant },
+              "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+                borderColor: s.outline,
+              },
+              "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: s.primary, borderWidth: 2 },
+              "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: s.error },
+            },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: { borderRadius: 14 },
+            contained: { minWidth: 72, minHeight: 54, fontSize: 17, fontWeight: 700 },
+            outlined: { minWidth: 72, minHeight: 54, fontSize: 17, fontWeight: 600, borderColor: s.outline },
+            text: { minWidth: 48, minHeight: 48, fontSize: 16, fontWeight: 600 },
+          },
+        },
+        MuiFab: {
+          defaultProps: { color: "secondary" },
+          styleOverrides: {
+            root: { borderRadius: 16, color: s.onSecondary, boxShadow: "none" },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { height: 68, backgroundColor: s.surfaceContainer } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: alpha(s.onSurface, 0.75),
+              gap: 4,
+              "& .MuiSvgIcon-root": {
+                width: 56,
+                height: 30,
+                padding: "3px 16px",
+                borderRadius: 15,
+                boxSizing: "border-box",
+                transition: `background-color ${themeChangeMs}ms`,
+              },
+              "&.Mui-selected": { color: s.onSurface },
+              "&.Mui-selected .MuiSvgIcon-root": {
+                backgroundColor: s.primaryContainer,
+                color: s.onPrimaryContainer,
+              },
+            },
+            label: { fontSize: 12, fontWeight: 600, "&.Mui-selected": { fontSize: 12 } },
+          },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              borderRadius: 12,
+              backgroundColor: dark ? s.surfaceContainerHighest : lightScheme.primary,
+              color: lightScheme.onPrimary,
+              fontSize: 15,
+            },
+          },
+        },
+        MuiDrawer: {
+          styleOverrides: {
+            anchorBottom: {
+              "& .MuiDrawer-paper": {
+                borderTopLeftRadius: 24,
+                borderTopRightRadius: 24,
+                backgroundColor: s.surfaceContainerLow,
+              },
+            },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: { paper: { borderRadius: 20, backgroundColor: s.surfaceContainerHigh } },
+        },
+        MuiChip: {
+          styleOverrides: { root: { borderRadius: 10 } },
+          variants: [
+            {
+              props: { color: "default", variant: "filled" },
+              style: { backgroundColor: s.surfaceContainer },
+            },
+          ],
+        },
+        MuiToggleButton: {
+          styleOverrides: { root: { minWidth: 72, minHeight: 50 } },
+        },
+      },
     },
-    typography: {
-      fontFamily,
-      allVariants: { color: s.onSurface },
-      h5: { fontWeight: 700 },
-      subtitle1: { fontWeight: 700 },
-      subtitle2: { fontWeight: 600 },
-      button: { fontWeight: 700, textTransform: "none" },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: s.surface, color: s.onSurface, transition: blend } },
-      },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: "inherit", position: "sticky" },
-        styleOverrides: { root: { backgroundColor: s.surface, color: s.onSurface } },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            borderRadius: 18,
-            border: `1px solid ${cardBorder}`,
-            backgroundColor: s.surfaceContainerLowest,
-          },
-        },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            borderRadius: 14,
-            backgroundColor: s.surfaceContainerLowest,
-            "& .MuiOutlinedInput-notchedOutline": { borderColor: s.outlineVariant },
-            "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-              borderColor: s.outline,
-            },
-            "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: s.primary, borderWidth: 2 },
-            "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: s.error },
-          },
-        },
-      },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: { borderRadius: 14 },
-          contained: { minWidth: 72, minHeight: 54, fontSize: 17, fontWeight: 700 },
-          outlined: { minWidth: 72, minHeight: 54, fontSize: 17, fontWeight: 600, borderColor: s.outline },
-          text: { minWidth: 48, minHeight: 48, fontSize: 16, fontWeight: 600 },
-        },
-      },
-      MuiFab: {
-        defaultProps: { color: "secondary" },
-        styleOverrides: {
-          root: { borderRadius: 16, color: s.onSecondary, boxShadow: "none" },
-        },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { height: 68, backgroundColor: s.surfaceContainer } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            color: alpha(s.onSurface, 0.75),
-            gap: 4,
-            "& .MuiSvgIcon-root": {
-              width: 56,
-              height: 30,
-              padding: "3px 16px",
-              borderRadius: 15,
-              boxSizing: "border-box",
-              transition: `background-color ${themeChangeMs}ms`,
-            },
-            "&.Mui-selected": { color: s.onSurface },
-            "&.Mui-selected .MuiSvgIcon-root": {
-              backgroundColor: s.primaryContainer,
-              color: s.onPrimaryContainer,
-            },
-          },
-          label: { fontSize: 12, fontWeight: 600, "&.Mui-selected": { fontSize: 12 } },
-        },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: {
-            borderRadius: 12,
-            backgroundColor: dark ? s.surfaceContainerHighest : lightScheme.primary,
-            color: lightScheme.onPrimary,
-            fontSize: 15,
-          },
-        },
-      },
-      MuiDrawer: {
-        styleOverrides: {
-          anchorBottom: {
-            "& .MuiDrawer-paper": {
-              borderTopLeftRadius: 24,
-              borderTopRightRadius: 24,
-              backgroundColor: s.surfaceContainerLow,
-            },
-          },
-        },
-      },
-      MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 20, backgroundColor: s.surfaceContainerHigh } },
-      },
-      MuiChip: {
-        styleOverrides: { root: { borderRadius: 10 } },
-        variants: [
-          { props: { color: "default", variant: "filled" }, style: { backgroundColor: s.surfaceContainer } },
-        ],
-      },
-      MuiToggleButton: {
-        styleOverrides: { root: { minWidth: 72, minHeight: 50 } },
-      },
-    },
-  });
+    // The toolkit's own texts (pickers, pagination, labels) in Arabic.
+    arSD,
+  );
 }
