@@ -17,6 +17,7 @@ export default defineConfig({
       input: {
         app: resolve(root, "index.html"),
         phone: resolve(root, "phone/index.html"),
+        sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
       },
     },
   },

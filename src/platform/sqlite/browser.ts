@@ -1,14 +1,10 @@
 import { DatabaseException } from "../errors";
+
+export { OTHER_TAB_MESSAGE } from "./wasm-protocol";
 import { SqliteConnection } from "./connection";
 import { safeInteger, type BindValue, type Row, type SqliteDriver } from "./driver";
 import type { ExecuteReply, WorkerReply, WorkerRequest } from "./wasm-protocol";
 
-/** Shown when another tab of the application already holds the database. */
-export const OTHER_TAB_MESSAGE = "التطبيق مفتوح في نافذة أخرى. أغلق النافذة الأخرى ثم أعد تحميل هذه الصفحة.";
-
-const LOCK_NAME = "murvel-database";
-
-let lock: Promise<void> | null = null;
 let persistenceAsked = false;
 let client: WorkerClient | null = null;
 
@@ -18,7 +14,6 @@ let client: WorkerClient | null = null;
  * second writer.
  */
 export async function openBrowserConnection(name: string): Promise<SqliteConnection> {
-  await holdTheLock();
   askForPersistence();
   const worker = workerClient();
   const handle = (await worker.call({ op: "open", name })) as number;
@@ -27,32 +22,7 @@ export async function openBrowserConnection(name: string): Promise<SqliteConnect
 
 /** Removes a closed database file from the pool. */
 export async function deleteBrowserDatabaseFile(name: string): Promise<void> {
-  await holdTheLock();
   await workerClient().call({ op: "delete", name });
-}
-
-function holdTheLock(): Promise<void> {
-  lock ??= new Promise<void>((resolve, reject) => {
-    if (!("locks" in navigator)) {
-      resolve();
-      return;
-    }
-    navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (granted) => {
-        if (granted === null) {
-          reject(new DatabaseException(OTHER_TAB_MESSAGE, { code: "LOCKED_BY_OTHER_TAB" }));
-          return;
-        }
-        resolve();
-        // Held for the life of the page; the browser lets go when the tab closes.
-        return new Promise<never>(() => {});
-      })
-      .catch((error: unknown) => reject(new DatabaseException(String(error), { cause: error })));
-  });
-  lock.catch(() => {
-    lock = null;
-  });
-  return lock;
 }
 
 function askForPersistence(): void {

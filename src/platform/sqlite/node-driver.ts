@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { SqliteConnection } from "./connection";
 import {
   safeInteger,
   toDatabaseException,
@@ -98,4 +99,9 @@ function readRow(raw: Record<string, unknown>): Row {
     else row[column] = value as SqlValue;
   }
   return row;
+}
+
+/** A bare connection on a file through better-sqlite3 (created if missing), not configured or migrated. */
+export function openNodeConnection(path: string): SqliteConnection {
+  return new SqliteConnection(NodeSqliteDriver.open(path));
 }

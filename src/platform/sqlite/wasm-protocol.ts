@@ -20,3 +20,7 @@ export interface ExecuteReply {
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { message: string; code: string | null } };
+
+/** Shown when another tab of the application already holds the database. */
+export const OTHER_TAB_MESSAGE = "التطبيق مفتوح في نافذة أخرى. أغلق النافذة الأخرى ثم أعد تحميل هذه الصفحة.";
+export const OTHER_TAB_CODE = "LOCKED_BY_OTHER_TAB";

@@ -5,7 +5,14 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { BindValue } from "./driver";
-import type { ExecuteReply, WireRow, WorkerReply, WorkerRequest } from "./wasm-protocol";
+import {
+  OTHER_TAB_CODE,
+  OTHER_TAB_MESSAGE,
+  type ExecuteReply,
+  type WireRow,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./wasm-protocol";
 
 // SQLite in this worker, on the OPFS SAH-pool VFS. Requests are served strictly one after another.
 
@@ -58,7 +65,40 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
+const LOCK_NAME = "murvel-database";
+// Long enough for the page being reloaded to let go, short enough for a second tab to learn why.
+const LOCK_WAIT_MS = 3000;
+let locked: Promise<void> | null = null;
+
+class LockedByOtherTab extends Error {
+  readonly code = OTHER_TAB_CODE;
+}
+
+/**
+ * This worker holds the lock for as long as it lives, so the lock and the pool's file handles are
+ * let go together.
+ */
+function holdTheLock(): Promise<void> {
+  locked ??= new Promise<void>((resolve, reject) => {
+    if (!("locks" in navigator)) {
+      resolve();
+      return;
+    }
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch(() => reject(new LockedByOtherTab(OTHER_TAB_MESSAGE)));
+  });
+  locked.catch(() => {
+    locked = null;
+  });
+  return locked;
+}
+
 async function ready() {
+  await holdTheLock();
   sqlite3 ??= await sqlite3InitModule();
   pool ??= await sqlite3.installOpfsSAHPoolVfs({});
   return { sqlite3, pool };
@@ -120,6 +160,7 @@ function execute(open: OpenDb, sql: string, params: readonly BindValue[], wantRo
 function describe(error: unknown, request: WorkerRequest): { message: string; code: string | null } {
   const message = error instanceof Error ? error.message : String(error);
   let code: string | null = null;
+  if (error instanceof LockedByOtherTab) return { message, code: error.code };
   const resultCode = (error as { resultCode?: unknown })?.resultCode;
   if (typeof resultCode === "number" && sqlite3 !== null) {
     const open = "db" in request ? databases.get(request.db) : undefined;
