@@ -25,8 +25,41 @@ export function divideRoundingHalfAwayFromZero(numerator: bigint, denominator: b
   return negative ? -q : q;
 }
 
-/** Whole digits (leading zeros dropped) and an optional fraction, or null when the text is not of that form. */
-const MONEY_PATTERN = /^([0-9]+)(?:\.([0-9]{1,2}))?$/;
+/**
+ * Reads "digits, optionally a point and 1 to `decimals` digits" (ASCII only, leading zeros allowed)
+ * as an integer count of 1 / 10^decimals; null for any other text or a value beyond the safe range.
+ */
+export function parseScaledDecimal(text: string, decimals: number): number | null {
+  const n = text.length;
+  let i = 0;
+  let whole = 0;
+  let significant = 0;
+  for (; i < n; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) break;
+    if (whole !== 0 || d !== 0) {
+      // Sixteen whole digits times any scale is already beyond the safe range.
+      if (++significant > 15) return null;
+      whole = whole * 10 + d;
+    }
+  }
+  if (i === 0) return null;
+  let fraction = 0;
+  let places = 0;
+  if (i < n) {
+    if (text.charCodeAt(i) !== 0x2e) return null;
+    for (i++; i < n; i++) {
+      const d = text.charCodeAt(i) - 0x30;
+      if (d < 0 || d > 9 || ++places > decimals) return null;
+      fraction = fraction * 10 + d;
+    }
+    if (places === 0) return null;
+  }
+  for (; places < decimals; places++) fraction *= 10;
+  // whole < 10^15 is exact; a product beyond the safe range cannot round back into it.
+  const value = whole * 10 ** decimals + fraction;
+  return Number.isSafeInteger(value) ? value : null;
+}
 
 /** An amount of money: a whole number of agorot (hundredths of a shekel), signed. */
 export class Money {
@@ -78,14 +111,11 @@ export class Money {
 
   /** Reads the editable form: digits, an optional point with one or two digits, commas ignored. */
   static tryParse(text: string): Money | null {
-    const match = MONEY_PATTERN.exec(trimWhiteSpace(text.replaceAll(",", "")));
-    if (match === null) return null;
-    const whole = (match[1] ?? "").replace(/^0+/, "");
-    // More whole digits than a safe integer of agorot can hold: refuse before building a BigInt.
-    if (whole.length > 16) return null;
-    const fraction = (match[2] ?? "0").padEnd(2, "0");
-    const agorot = BigInt(whole === "" ? "0" : whole) * 100n + BigInt(fraction);
-    return agorot > MAX ? null : new Money(Number(agorot));
+    const agorot = parseScaledDecimal(
+      trimWhiteSpace(text.includes(",") ? text.replaceAll(",", "") : text),
+      2,
+    );
+    return agorot === null ? null : new Money(agorot);
   }
 
   /** The editable form: "-", whole shekels, a point and exactly two digits of agorot. */

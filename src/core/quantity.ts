@@ -1,8 +1,11 @@
-import { checkedFromBigInt, checkedInteger, divideRoundingHalfAwayFromZero, Money } from "./money";
+import {
+  checkedFromBigInt,
+  checkedInteger,
+  divideRoundingHalfAwayFromZero,
+  Money,
+  parseScaledDecimal,
+} from "./money";
 import { normalizeSmsText } from "./text-normalizer";
-
-const MAX = BigInt(Number.MAX_SAFE_INTEGER);
-const QUANTITY_PATTERN = /^([0-9]+)(?:\.([0-9]{1,3}))?$/;
 
 /** An amount of goods: a whole number of thousandths of the product's unit, signed. */
 export class Quantity {
@@ -68,13 +71,8 @@ export class Quantity {
    * separator are accepted; up to three decimals, no sign, no grouping.
    */
   static tryParse(text: string): Quantity | null {
-    const match = QUANTITY_PATTERN.exec(normalizeSmsText(text));
-    if (match === null) return null;
-    const whole = (match[1] ?? "").replace(/^0+/, "");
-    if (whole.length > 16) return null;
-    const fraction = (match[2] ?? "0").padEnd(3, "0");
-    const thousandths = BigInt(whole === "" ? "0" : whole) * 1000n + BigInt(fraction);
-    return thousandths > MAX ? null : new Quantity(Number(thousandths));
+    const thousandths = parseScaledDecimal(normalizeSmsText(text), 3);
+    return thousandths === null ? null : new Quantity(thousandths);
   }
 
   /** The editable form: "-", whole units, and the thousandths without trailing zeros when not zero. */
