@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FormatException, MissingPluginException } from "../platform/errors";
+import {
+  noHost,
+  setHostTransport,
+  type HostTransport,
+  type HostValue,
+  type ReplyEnvelope,
+} from "../platform/host";
+import { openDialler, shareText } from "./phone-actions";
+import { tillSound } from "./till-sound";
+
+const calls: { channel: string; method: string; args: HostValue }[] = [];
+
+function answering(reply: ReplyEnvelope | undefined | (() => never)): HostTransport {
+  return {
+    kind: "phone",
+    hasFeature: () => true,
+    invoke: async (channel, method, args) => {
+      calls.push({ channel, method, args });
+      return typeof reply === "function" ? reply() : reply;
+    },
+    listen: () => () => {},
+  };
+}
+
+afterEach(() => {
+  calls.length = 0;
+  setHostTransport(null);
+});
+
+const hostError: ReplyEnvelope = { error: { code: "FAILED", message: "no activity", details: null } };
+
+describe("shareText and openDialler", () => {
+  it.each([
+    ["true", { result: true }, true],
+    ["false", { result: false }, false],
+    ["no value", { result: null }, false],
+    ["a platform error", hostError, false],
+  ] as const)("a host answering %s gives %s", async (_, reply, expected) => {
+    setHostTransport(answering(reply));
+    expect(await shareText("نص")).toBe(expected);
+    expect(await openDialler("*268*1*0599000000*5#")).toBe(expected);
+  });
+
+  it("carry their argument maps, the subject always فاتورة", async () => {
+    setHostTransport(answering({ result: true }));
+    await shareText("إيصال");
+    await shareText("");
+    await openDialler("*110*1*0599000000*5#");
+    expect(calls).toEqual([
+      { channel: "murvel/sms", method: "share", args: { text: "إيصال", subject: "فاتورة" } },
+      { channel: "murvel/sms", method: "share", args: { text: "", subject: "فاتورة" } },
+      { channel: "murvel/sms", method: "dial", args: { code: "*110*1*0599000000*5#" } },
+    ]);
+  });
+
+  it.each([
+    ["no handler", null, MissingPluginException],
+    ["a non-boolean answer", { result: "yes" }, FormatException],
+    ["a malformed reply", undefined, FormatException],
+  ] as const)("let %s reach the caller", async (_, reply, kind) => {
+    setHostTransport(answering(reply));
+    await expect(shareText("x")).rejects.toBeInstanceOf(kind);
+    await expect(openDialler("*1#")).rejects.toBeInstanceOf(kind);
+  });
+
+  it("without any host, fall back to the browser and report false where it can do neither", async () => {
+    // Under Node there is no share sheet, clipboard or page to follow a tel: link from.
+    setHostTransport(noHost);
+    expect(await shareText("x")).toBe(false);
+    expect(await openDialler("*1#")).toBe(false);
+  });
+});
+
+describe("the till's sounds", () => {
+  it.each([
+    ["a platform error", hostError],
+    ["no handler", null],
+    ["a host that answers", { result: true }],
+  ] as const)("complete quietly on %s", async (_, reply) => {
+    setHostTransport(answering(reply));
+    await expect(tillSound.ok()).resolves.toBeUndefined();
+    await expect(tillSound.no()).resolves.toBeUndefined();
+    expect(calls.map((c) => [c.channel, c.method, c.args])).toEqual([
+      ["murvel/till_sound", "ok", null],
+      ["murvel/till_sound", "no", null],
+    ]);
+  });
+
+  it("complete quietly with no host at all", async () => {
+    setHostTransport(noHost);
+    await expect(tillSound.ok()).resolves.toBeUndefined();
+  });
+
+  it("let other failures reach the caller", async () => {
+    setHostTransport(
+      answering(() => {
+        throw new TypeError("broken transport");
+      }),
+    );
+    await expect(tillSound.ok()).rejects.toBeInstanceOf(TypeError);
+    setHostTransport(answering(undefined));
+    await expect(tillSound.no()).rejects.toBeInstanceOf(FormatException);
+  });
+});
