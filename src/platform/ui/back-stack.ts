@@ -1,0 +1,76 @@
+/**
+ * Ties what the back button closes (sheets, dialogs, pages) to the browser history: every open entry
+ * owns one history entry, so pressing back pops exactly the top one.
+ */
+export interface BackEntry {
+  /** The user pressed back while this entry was on top. */
+  onBack(): void;
+  /** While true, back does not close this entry; `onBack` is still told. */
+  blocked?: () => boolean;
+}
+
+export interface BackStack {
+  push(entry: BackEntry): void;
+  /** The entry closed by itself (a confirm, a pop): its history entry is dropped too. */
+  remove(entry: BackEntry): void;
+  dispose(): void;
+}
+
+const STATE_KEY = "zemrikBack";
+
+export function createBackStack(win: Window = window): BackStack {
+  const entries: BackEntry[] = [];
+  // Our own history.go calls, whose popstate is not a press of back.
+  let ownTraversals = 0;
+  let pendingRemovals = 0;
+  let removalScheduled = false;
+
+  const flushRemovals = () => {
+    removalScheduled = false;
+    if (pendingRemovals === 0) return;
+    const count = pendingRemovals;
+    pendingRemovals = 0;
+    ownTraversals++;
+    win.history.go(-count);
+  };
+
+  const onPopState = () => {
+    if (ownTraversals > 0) {
+      ownTraversals--;
+      return;
+    }
+    const top = entries[entries.length - 1];
+    if (!top) return;
+    if (top.blocked?.()) {
+      // Stay where we are: put the entry's history entry back.
+      win.history.pushState({ [STATE_KEY]: entries.length }, "");
+      top.onBack();
+      return;
+    }
+    entries.pop();
+    top.onBack();
+  };
+  win.addEventListener("popstate", onPopState);
+
+  return {
+    push(entry) {
+      entries.push(entry);
+      win.history.pushState({ [STATE_KEY]: entries.length }, "");
+    },
+    remove(entry) {
+      const index = entries.lastIndexOf(entry);
+      if (index < 0) return;
+      entries.splice(index, 1);
+      // History entries carry no identity, so dropping the last one keeps the counts in step.
+      pendingRemovals++;
+      if (!removalScheduled) {
+        removalScheduled = true;
+        queueMicrotask(flushRemovals);
+      }
+    },
+    dispose() {
+      win.removeEventListener("popstate", onPopState);
+      entries.length = 0;
+    },
+  };
+}

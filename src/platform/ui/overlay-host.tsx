@@ -1,0 +1,156 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import type { BackEntry, BackStack } from "./back-stack";
+
+/** Closes the overlay with its answer; `null` is "dismissed". */
+export type CloseOverlay<T> = (result: T | null) => void;
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly build: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly close: CloseOverlay<unknown>;
+  open: boolean;
+}
+
+// Longer than any exit transition, for when the transition's own end is never reported.
+const REMOVE_AFTER_MS = 600;
+
+/** The open sheets and dialogs, bottom first. */
+export class OverlayStore {
+  private entries: readonly OverlayEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(private readonly back: BackStack) {}
+
+  show<T>(build: (close: CloseOverlay<T>) => ReactNode): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      let settled = false;
+      const backEntry: BackEntry = { onBack: () => finish(null, false) };
+      const finish = (result: T | null, dropHistory: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (dropHistory) this.back.remove(backEntry);
+        entry.open = false;
+        this.changed();
+        setTimeout(() => this.removeEntry(entry.id), REMOVE_AFTER_MS);
+        resolve(result);
+      };
+      const entry: OverlayEntry = {
+        id: this.nextId++,
+        build: build as (close: CloseOverlay<unknown>) => ReactNode,
+        close: (result) => finish(result as T | null, true),
+        open: true,
+      };
+      this.back.push(backEntry);
+      this.entries = [...this.entries, entry];
+      this.changed();
+    });
+  }
+
+  removeEntry(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((entry) => entry.id !== id || entry.open);
+    if (this.entries.length !== before) this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly OverlayEntry[] => this.entries;
+
+  private changed(): void {
+    this.entries = [...this.entries];
+    for (const listener of this.listeners) listener();
+  }
+}
+
+interface OverlayFrame {
+  open: boolean;
+  close: CloseOverlay<unknown>;
+  exited: () => void;
+}
+
+const FrameContext = createContext<OverlayFrame | null>(null);
+
+function useOverlayFrame(): OverlayFrame {
+  const frame = useContext(FrameContext);
+  if (!frame) throw new Error("A dialog or sheet must be shown through showModal.");
+  return frame;
+}
+
+/** Renders every open overlay above the pages. */
+export function OverlayHost({ store }: { store: OverlayStore }) {
+  const entries = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  return (
+    <>
+      {entries.map((entry) => (
+        <FrameContext.Provider
+          key={entry.id}
+          value={{ open: entry.open, close: entry.close, exited: () => store.removeEntry(entry.id) }}
+        >
+          {entry.build(entry.close)}
+        </FrameContext.Provider>
+      ))}
+    </>
+  );
+}
+
+export type ModalDialogProps = Omit<DialogProps, "open" | "onClose">;
+
+/** A dialog shown through `showModal`: tapping outside, Escape or back closes it with null. */
+export function ModalDialog({ children, ...props }: ModalDialogProps) {
+  const frame = useOverlayFrame();
+  return (
+    <Dialog
+      {...props}
+      open={frame.open}
+      onClose={() => frame.close(null)}
+      slotProps={{ ...props.slotProps, transition: { onExited: frame.exited } }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/**
+ * A modal bottom sheet shown through `showModal`: a drag handle, swipe down, tapping outside or back
+ * closes it with null. It may take the full height and scrolls inside.
+ */
+export function BottomSheet({ children, label }: { children: ReactNode; label?: string }) {
+  const frame = useOverlayFrame();
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={frame.open}
+      onClose={() => frame.close(null)}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      slotProps={{
+        transition: { onExited: frame.exited },
+        paper: {
+          role: "dialog",
+          "aria-label": label,
+          sx: {
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            maxHeight: "100dvh",
+            paddingBottom: "env(safe-area-inset-bottom)",
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "center", pt: 1.5, pb: 1 }}>
+        <Box
+          aria-hidden
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "text.secondary", opacity: 0.4 }}
+        />
+      </Box>
+      <Box sx={{ overflowY: "auto", px: 2.5, pb: 3 }}>{children}</Box>
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,201 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import Button from "@mui/material/Button";
+import { describe, expect, it, vi } from "vitest";
+import { BottomSheet, ModalDialog, UiRoot, useBlockBack, useUi, type UiContext } from "./index";
+
+let ui!: UiContext;
+function Grab() {
+  ui = useUi();
+  return null;
+}
+
+function mount(home: React.ReactNode = null) {
+  return render(
+    <UiRoot>
+      <Grab />
+      {home}
+    </UiRoot>,
+  );
+}
+
+/** Presses back and waits until the history has moved. */
+const back = () =>
+  act(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+        window.history.back();
+      }),
+  );
+
+function confirmDialog(label: string) {
+  return ui.showModal<string>((close) => (
+    <ModalDialog>
+      <Button onClick={() => close(label)}>{label}</Button>
+    </ModalDialog>
+  ));
+}
+
+describe("sheets and dialogs", () => {
+  it("answers the value a dialog closes with", async () => {
+    mount();
+    let answer: Promise<string | null>;
+    act(() => void (answer = confirmDialog("نعم")));
+    await userEvent.click(await screen.findByRole("button", { name: "نعم" }));
+    await expect(answer!).resolves.toBe("نعم");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ["Escape", async () => void (await userEvent.keyboard("{Escape}"))],
+    ["the back button", back],
+  ])("answers null when dismissed with %s", async (_name, dismiss) => {
+    mount();
+    let answer: Promise<string | null>;
+    act(() => void (answer = confirmDialog("نعم")));
+    await screen.findByRole("dialog");
+    await dismiss();
+    await expect(answer!).resolves.toBeNull();
+  });
+
+  it("closes only the top overlay on back", async () => {
+    mount();
+    let lower: Promise<string | null>;
+    let upper: Promise<string | null>;
+    act(() => {
+      lower = ui.showModal<string>(() => (
+        <BottomSheet label="lower">
+          <p>sheet</p>
+        </BottomSheet>
+      ));
+    });
+    act(() => void (upper = confirmDialog("upper")));
+    await screen.findByRole("button", { name: "upper" });
+    await back();
+    await expect(upper!).resolves.toBeNull();
+    const settled = vi.fn();
+    void lower!.then(settled);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(settled).not.toHaveBeenCalled();
+    await back();
+    await expect(lower!).resolves.toBeNull();
+  });
+});
+
+describe("pages", () => {
+  function DetailPage({ blocked = false, onBlocked }: { blocked?: boolean; onBlocked?: () => void }) {
+    const page = useUi();
+    useBlockBack(page.navigator, blocked, onBlocked);
+    return <Button onClick={() => page.navigator.pop("saved")}>save</Button>;
+  }
+
+  it("answers what the page was popped with, and shows home again", async () => {
+    mount(<p>home</p>);
+    let result: Promise<string | null>;
+    act(() => void (result = ui.navigator.push<string>(<DetailPage />)));
+    expect(screen.getByText("home")).not.toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "save" }));
+    await expect(result!).resolves.toBe("saved");
+    expect(screen.getByText("home")).toBeVisible();
+  });
+
+  it("closes a dialog on the page before the page itself", async () => {
+    mount();
+    let page: Promise<string | null>;
+    act(() => void (page = ui.navigator.push<string>(<DetailPage />)));
+    let dialog: Promise<string | null>;
+    act(() => void (dialog = confirmDialog("ok")));
+    await back();
+    await expect(dialog!).resolves.toBeNull();
+    expect(ui.navigator.depth).toBe(1);
+    await back();
+    await expect(page!).resolves.toBeNull();
+  });
+
+  it("keeps a page that blocks back and tells it", async () => {
+    mount();
+    const onBlocked = vi.fn();
+    function Blocking() {
+      const [blocked, setBlocked] = useState(true);
+      const page = useUi();
+      useBlockBack(page.navigator, blocked, onBlocked);
+      return <Button onClick={() => setBlocked(false)}>unblock</Button>;
+    }
+    let result: Promise<unknown>;
+    act(() => void (result = ui.navigator.push(<Blocking />)));
+    await back();
+    await waitFor(() => expect(onBlocked).toHaveBeenCalledTimes(1));
+    expect(ui.navigator.depth).toBe(1);
+    await userEvent.click(screen.getByRole("button", { name: "unblock" }));
+    await back();
+    await expect(result!).resolves.toBeNull();
+  });
+});
+
+describe("message bar and the still-shown check", () => {
+  it("shows one message at a time", async () => {
+    mount();
+    act(() => ui.showMessage("الأولى"));
+    expect(await screen.findByText("الأولى")).toBeInTheDocument();
+    act(() => ui.showMessage("الثانية"));
+    await waitFor(() => expect(screen.queryByText("الأولى")).not.toBeInTheDocument());
+    expect(screen.getByText("الثانية")).toBeInTheDocument();
+  });
+
+  it("reports a closed page as no longer shown", async () => {
+    mount();
+    let pageUi!: UiContext;
+    function Page() {
+      pageUi = useUi();
+      return null;
+    }
+    act(() => void ui.navigator.push(<Page />));
+    expect(pageUi.isShown()).toBe(true);
+    act(() => ui.navigator.pop());
+    expect(pageUi.isShown()).toBe(false);
+  });
+});
+
+describe("gestures", () => {
+  it.each([
+    ["a long pull refreshes", 200, 1],
+    ["a short pull does not", 60, 0],
+  ])("%s", async (_name, distance, calls) => {
+    const { PullToRefresh } = await import("./pull-to-refresh");
+    const onRefresh = vi.fn(async () => {});
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>list</p>
+      </PullToRefresh>,
+    );
+    const area = screen.getByText("list").parentElement!;
+    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: distance }] });
+    await act(async () => void fireEvent.touchEnd(area, { touches: [] }));
+    expect(onRefresh).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    ["past the threshold, confirmed", 150, true, 1],
+    ["past the threshold, refused", 150, false, 0],
+    ["short of the threshold", 50, true, 0],
+  ])("swiping a row %s", async (_name, distance, confirm, dismissed) => {
+    const { SwipeToDismiss } = await import("./swipe-to-dismiss");
+    const width = vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(300);
+    const onDismissed = vi.fn();
+    render(
+      <SwipeToDismiss onDismissed={onDismissed} confirmDismiss={() => confirm}>
+        <p>row</p>
+      </SwipeToDismiss>,
+    );
+    const row = screen.getByTestId("swipe-row");
+    fireEvent.touchStart(row, { touches: [{ clientX: 200 }] });
+    fireEvent.touchMove(row, { touches: [{ clientX: 200 - distance }] });
+    await act(async () => void fireEvent.touchEnd(row, { touches: [] }));
+    expect(onDismissed).toHaveBeenCalledTimes(dismissed);
+    expect(screen.queryByText("row") === null).toBe(dismissed === 1);
+    width.mockRestore();
+  });
+});
