@@ -1,5 +1,6 @@
 // A page for the end-to-end tests of the wasm driver: the test drives it through `window.sqlitePage`.
 import { AppDatabase } from "../../src/core/database/app-database";
+import { DatabaseException } from "../../src/platform/errors";
 import { deleteBrowserDatabaseFile, openBrowserConnection } from "../../src/platform/sqlite/browser";
 import { driverCases } from "../../src/platform/sqlite/driver-suite";
 
@@ -48,8 +49,13 @@ window.sqlitePage = {
     try {
       app ??= await AppDatabase.open();
     } catch (error) {
+      // Class names do not survive minification; the kind is told by instanceof.
       const e = error as Error & { code?: string | null };
-      return { error: e.name, message: e.message, code: e.code ?? null };
+      return {
+        error: error instanceof DatabaseException ? "DatabaseException" : e.name,
+        message: e.message,
+        code: e.code ?? null,
+      };
     }
     const db = app.database;
     const [version] = await db.query<{ user_version: number }>("PRAGMA user_version");

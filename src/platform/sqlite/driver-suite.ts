@@ -215,19 +215,25 @@ export const driverCases: DriverCase[] = [
       const order: string[] = [];
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      let markWritten!: () => void;
+      const written = new Promise<void>((resolve) => (markWritten = resolve));
       const transaction = db.transaction(async (tx) => {
         await tx.run(INSERT_ITEM, ["inside", 1]);
         order.push("inside written");
+        markWritten();
         await held;
         throw new Error("rolled back");
       });
-      await later();
+      await written;
       // Another flow writes and reads while the transaction is open.
       const outsideWrite = db.run(INSERT_ITEM, ["outside", 2]).then(() => order.push("outside written"));
       const outsideRead = db.query<{ name: string }>(ITEM_NAMES).then((rows) => rows.map((row) => row.name));
       await later();
-      equal(order, ["inside written"], "the other flow waits");
-      release();
+      try {
+        equal(order, ["inside written"], "the other flow waits");
+      } finally {
+        release();
+      }
       await failure(transaction, "transaction");
       await outsideWrite;
       equal(await outsideRead, ["outside"], "the waiting read sees only committed rows");

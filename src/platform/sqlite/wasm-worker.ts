@@ -133,7 +133,8 @@ function execute(open: OpenDb, sql: string, params: readonly BindValue[], wantRo
   const rows: WireRow[] = [];
   try {
     if (params.length > 0) statement.bind([...params]);
-    const columns = statement.getColumnNames();
+    const columns: string[] = [];
+    for (let index = 0; index < statement.columnCount; index++) columns.push(statement.getColumnName(index));
     while (statement.step()) {
       if (!wantRows) continue;
       const row: WireRow = {};
