@@ -1,0 +1,79 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, screenshotDir, startApp, type AppServer } from "./harness";
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const tabLabels = ["الرئيسية", "المخزون", "الحركات", "البيع بالدور"];
+const surfaces = { light: "rgb(247, 242, 228)", dark: "rgb(11, 31, 28)" } as const;
+
+async function shellShown(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "الحركات" }).waitFor();
+}
+
+const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe("the home shell in Chromium", () => {
+  it.each(["light", "dark"] as const)("follows the phone's %s setting", async (scheme) => {
+    const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 390, height: 780 } });
+    const page = await context.newPage();
+    await shellShown(page);
+    for (const label of tabLabels)
+      await expect(page.getByRole("button", { name: label }).count()).resolves.toBe(1);
+    // The first tab stands at the right in a right-to-left bar.
+    const first = await page.getByRole("button", { name: tabLabels[0] }).boundingBox();
+    const last = await page.getByRole("button", { name: tabLabels[3] }).boundingBox();
+    expect(first!.x).toBeGreaterThan(last!.x);
+    await page.waitForTimeout(300); // let the theme's colour blend settle before looking
+    expect(await background(page)).toBe(surfaces[scheme]);
+    await page.screenshot({ path: join(screenshotDir, `shell-${scheme}.png`) });
+    await context.close();
+  });
+
+  it("switches theme when the setting changes while open", async () => {
+    const context = await browser.newContext({ colorScheme: "light" });
+    const page = await context.newPage();
+    await shellShown(page);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(() => background(page)).toBe(surfaces.dark);
+    await context.close();
+  });
+
+  it("selects the tapped tab", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await shellShown(page);
+    await page.getByRole("button", { name: "المخزون" }).click();
+    await expect(page.getByRole("heading", { name: "المخزون" }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole("heading", { name: "الرئيسية" }).isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it("tells a second tab why it cannot open the books instead of showing a blank page", async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await shellShown(first);
+    const second = await context.newPage();
+    await second.goto(app.url);
+    const heading = second.getByRole("heading", { name: /نافذة أخرى/ });
+    await heading.waitFor();
+    await expect(second.getByRole("button", { name: "الحركات" }).count()).resolves.toBe(0);
+    await second.screenshot({ path: join(screenshotDir, "second-tab.png") });
+    await context.close();
+  });
+});

@@ -1,0 +1,22 @@
+import { render, screen } from "@testing-library/react";
+import { createContainer, RegistryScope } from "../platform/registry";
+import { MurvelApp } from "./murvel-app";
+
+describe("MurvelApp", () => {
+  it("titles the page, makes it Arabic and right to left, and opens on the home shell", () => {
+    document.title = "";
+    document.documentElement.removeAttribute("lang");
+    document.documentElement.removeAttribute("dir");
+    const container = createContainer();
+    render(
+      <RegistryScope container={container}>
+        <MurvelApp />
+      </RegistryScope>,
+    );
+    expect(document.title).toBe("زمريك");
+    expect(document.documentElement).toHaveAttribute("lang", "ar");
+    expect(document.documentElement).toHaveAttribute("dir", "rtl");
+    expect(screen.getByRole("button", { name: "الرئيسية" })).toHaveClass("Mui-selected");
+    container.dispose();
+  });
+});
