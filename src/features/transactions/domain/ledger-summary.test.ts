@@ -1,0 +1,84 @@
+import { LedgerSummary } from "./ledger-summary";
+import { TransactionKind } from "./transaction-kind";
+import { walletTx } from "./wallet-fixtures";
+
+const { payment, transferOut, transferIn } = TransactionKind;
+const at = (h: number, m = 0) => new Date(2026, 2, 28, h, m).getTime(); // a Saturday
+
+function summary(...rows: Parameters<typeof walletTx>[0][]) {
+  return rows.map(walletTx);
+}
+
+describe("LedgerSummary.of", () => {
+  const day = summary(
+    { id: 1, kind: transferIn, amount: 3000, balanceAfter: 0, at: at(8), phone: "0590000001", name: null },
+    { id: 2, kind: transferIn, amount: 4500, balanceAfter: 0, at: at(9), name: "مخبز النور" },
+    { id: 3, kind: payment, amount: 2000, balanceAfter: 0, at: at(10), phone: "0590000001", name: null },
+    { id: 4, kind: transferOut, amount: 100, balanceAfter: 0, at: at(11), name: "0590000001" },
+  );
+
+  it("sums money in and out, and ranks parties by volume", () => {
+    const s = LedgerSummary.of(day, null);
+    expect([s.totalIn.agorot, s.totalOut.agorot, s.net.agorot, s.count]).toEqual([7500, 2100, 5400, 4]);
+    expect(
+      s.parties.map((p) => [p.counterparty.name ?? p.counterparty.phone, p.volume.agorot, p.count]),
+    ).toEqual([
+      ["0590000001", 5000, 2], // the phone: 30.00 in, 20.00 out
+      ["مخبز النور", 4500, 1],
+      ["0590000001", 100, 1], // a name that reads like the phone is another party
+    ]);
+    const phone = s.parties[0]!;
+    expect([phone.incoming.agorot, phone.outgoing.agorot, phone.lastAt.getTime()]).toEqual([
+      3000,
+      2000,
+      at(10),
+    ]);
+  });
+
+  it("includes a transaction exactly at the start and leaves out the ones before", () => {
+    const s = LedgerSummary.of(day, new Date(at(9)));
+    expect([s.totalIn.agorot, s.totalOut.agorot, s.count]).toEqual([4500, 2100, 3]);
+  });
+
+  it.each([
+    ["an empty list", [], null],
+    ["a start after every transaction", day, new Date(at(12))],
+  ])("is all zero for %s", (_what, list, since) => {
+    const s = LedgerSummary.of(list, since);
+    expect([s.totalIn.agorot, s.totalOut.agorot, s.net.agorot, s.count, s.parties.length]).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
+  });
+
+  it("sums one phone under whatever names appear, keeping the first name it saw", () => {
+    const s = LedgerSummary.of(
+      summary(
+        { id: 1, amount: 100, balanceAfter: 0, at: at(8), phone: "0590000001", name: null },
+        { id: 2, amount: 100, balanceAfter: 0, at: at(9), phone: "0590000001", name: "سامي" },
+        { id: 3, amount: 100, balanceAfter: 0, at: at(7), phone: "0590000001", name: "أبو سامي" },
+      ),
+      null,
+    );
+    expect(s.parties).toHaveLength(1);
+    const p = s.parties[0]!;
+    expect([p.counterparty.name, p.count, p.volume.agorot, p.lastAt.getTime()]).toEqual([
+      "سامي",
+      3,
+      300,
+      at(9),
+    ]);
+  });
+
+  it("sums parties known only by the same name together", () => {
+    const s = LedgerSummary.of(
+      summary(
+        { id: 1, amount: 100, balanceAfter: 0, at: at(8), name: "سامي" },
+        { id: 2, kind: payment, amount: 50, balanceAfter: 0, at: at(9), name: "سامي" },
+      ),
+      null,
+    );
+    expect(s.parties.map((p) => [p.counterparty.name, p.incoming.agorot, p.outgoing.agorot])).toEqual([
+      ["سامي", 100, 50],
+    ]);
+  });
+});
