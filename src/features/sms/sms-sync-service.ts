@@ -1,0 +1,217 @@
+import { isAppException } from "../../platform/errors";
+import type { Subscription } from "../../platform/stream";
+import { normalizePhone } from "../parser/jawwal-pay-parser";
+import { QueuePlan } from "../queue/domain/queue-plan";
+import type { QueueEntry } from "../queue/domain/queue-entry";
+import type { QueueTicket } from "../queue/domain/queue-ticket";
+import type { SaleSession } from "../queue/domain/sale-session";
+import { Settlement } from "../queue/domain/settlement";
+import { SettlementRecord } from "../queue/domain/settlement-record";
+import type { Counterparty } from "../transactions/domain/counterparty";
+import { TransactionKind } from "../transactions/domain/transaction-kind";
+import type { WalletTransaction } from "../transactions/domain/wallet-transaction";
+import type { SmsSource } from "./sms-source";
+import type { RawSms } from "./raw-sms";
+import { logSyncFailure } from "./sync-log";
+import { SyncStatus } from "./sync-status";
+
+/** What the intake needs of the wallet store. */
+export interface IntakeStore {
+  reparseStoredMessages(): Promise<number>;
+  lastSmsId(): Promise<number>;
+  store(messages: readonly RawSms[]): Promise<number>;
+  ledger(): Promise<WalletTransaction[]>;
+}
+
+/** What the intake needs of the queue's store. */
+export interface IntakeQueue {
+  currentSession(): Promise<SaleSession | null>;
+  ticketedTransactionIds(): Promise<ReadonlySet<number>>;
+  issueTickets(session: SaleSession, transactions: readonly WalletTransaction[]): Promise<void>;
+  tickets(sessionId: number): Promise<QueueTicket[]>;
+  setSettlement(ticket: QueueTicket, record: SettlementRecord | null): Promise<void>;
+}
+
+/** The delays after an incoming wallet SMS at which a pass runs: the host may store it a little late. */
+export const passesAfterIncomingMs = [1_000, 5_000] as const;
+
+/** A refund sent up to this long before it was asked for still counts as that refund. */
+const REFUND_SLACK_MS = 60_000;
+
+/**
+ * Runs SMS intake passes one at a time: reads the wallet messages newer than the newest stored one,
+ * stores them, then numbers the open session's new transfers and recognises refunds already sent.
+ */
+export class SmsSyncService {
+  readonly source: SmsSource;
+  readonly transactions: IntakeStore;
+  readonly queue: IntakeQueue;
+  #inFlight: Promise<SyncStatus> | null = null;
+  #again = false;
+  #reparsed = false;
+
+  constructor(source: SmsSource, transactions: IntakeStore, queue: IntakeQueue) {
+    this.source = source;
+    this.transactions = transactions;
+    this.queue = queue;
+  }
+
+  /** Starts a run, or joins the one in progress, which then makes one more pass if it ends idle. */
+  sync(): Promise<SyncStatus> {
+    if (this.#inFlight !== null) {
+      this.#again = true;
+      return this.#inFlight;
+    }
+    const run = this.#loop().finally(() => {
+      this.#inFlight = null;
+    });
+    this.#inFlight = run;
+    return run;
+  }
+
+  /** Runs a pass 1 s and 5 s after each wallet SMS event. Cancelling also drops the passes still due. */
+  watchIncoming(): Subscription {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const subscription = this.source.onJawwalPayMessage.listen(() => {
+      for (const delay of passesAfterIncomingMs) {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          this.sync().catch(logSyncFailure);
+        }, delay);
+        timers.add(timer);
+      }
+    }, logSyncFailure);
+    return {
+      async cancel() {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        await subscription.cancel();
+      },
+      pause: () => subscription.pause(),
+      resume: () => subscription.resume(),
+    };
+  }
+
+  /** Numbers the open session's incoming transfers that hold no turn yet, in ledger order. */
+  async issueTickets(): Promise<void> {
+    const session = await this.queue.currentSession();
+    if (session === null) return;
+    const ticketed = await this.queue.ticketedTransactionIds();
+    const ledger = await this.transactions.ledger();
+    const from = (session.coversFrom ?? session.startedAt).getTime();
+    const start = session.startedAt.getTime();
+    const end = session.endedAt?.getTime() ?? null;
+    const candidates = ledger.filter((t) => {
+      const at = t.occurredAt.getTime();
+      return (
+        t.kind === TransactionKind.transferIn &&
+        at >= from &&
+        (end === null || at <= end) &&
+        !ticketed.has(t.id) &&
+        // A transfer from before the start, taken in by the coverage, counts only while unconfirmed.
+        (at >= start || t.checkedAt === null)
+      );
+    });
+    await this.queue.issueTickets(session, candidates);
+  }
+
+  /** Marks as refunded the turns still owed money whose refund an outgoing transfer already shows. */
+  async matchRefundsAlreadySent(): Promise<void> {
+    const session = await this.queue.currentSession();
+    if (session === null) return;
+    const tickets = await this.queue.tickets(session.id);
+    if (tickets.length === 0) return;
+    const ledger = await this.transactions.ledger();
+    const byTransaction = new Map<number, QueueTicket>();
+    for (const ticket of tickets) {
+      if (ticket.transactionId !== null) byTransaction.set(ticket.transactionId, ticket);
+    }
+    const windowTickets = tickets.filter((ticket) => ticket.order !== null);
+    const plan = QueuePlan.build(ledger, session, windowTickets, byTransaction);
+    const due = plan.entries.filter((entry) => entry.ticket.settlement === null && entry.owed.agorot > 0);
+    if (due.length === 0) return;
+
+    const outgoing = ledger.filter((t) => t.kind === TransactionKind.transferOut);
+    const used = transfersAlreadySettling(tickets, outgoing);
+    for (const entry of due) {
+      const refund = outgoing.find((t) => !used.has(t.id) && isRefundOf(entry, t));
+      if (refund === undefined) continue;
+      used.add(refund.id);
+      await this.queue.setSettlement(
+        entry.ticket,
+        new SettlementRecord(Settlement.refunded, refund.amount, refund.occurredAt),
+      );
+    }
+  }
+
+  async #loop(): Promise<SyncStatus> {
+    let status: SyncStatus;
+    do {
+      this.#again = false;
+      status = await this.#once();
+    } while (this.#again && status === SyncStatus.idle);
+    return status;
+  }
+
+  async #once(): Promise<SyncStatus> {
+    if (!this.source.isSupported) return SyncStatus.unsupported;
+    // Not guarded: a failing permission query ends the run with its failure.
+    if (!(await this.source.hasPermission())) return SyncStatus.needsPermission;
+    try {
+      if (!this.#reparsed) {
+        this.#reparsed = true;
+        if ((await this.transactions.reparseStoredMessages()) > 0) await this.issueTickets();
+      }
+      const messages = await this.source.readInbox(await this.transactions.lastSmsId());
+      if (messages.length === 0) return SyncStatus.idle;
+      await this.transactions.store(messages);
+      await this.issueTickets();
+      await this.matchRefundsAlreadySent();
+      return SyncStatus.idle;
+    } catch (error) {
+      if (!isAppException(error)) throw error;
+      logSyncFailure(error);
+      return SyncStatus.failed;
+    }
+  }
+}
+
+/**
+ * The outgoing transfers that already paid a refunded turn, found by the settlement's amount and time
+ * (a settlement does not name its transfer). Without this a later pass would see them as free and could
+ * mark a second turn refunded by the same transfer.
+ */
+function transfersAlreadySettling(tickets: readonly QueueTicket[], outgoing: readonly WalletTransaction[]) {
+  const used = new Set<number>();
+  for (const ticket of tickets) {
+    const settlement = ticket.settlement;
+    if (settlement === null || settlement.kind !== Settlement.refunded) continue;
+    const at = settlement.settledAt.getTime();
+    const paid = outgoing.find(
+      (t) => !used.has(t.id) && t.amount.equals(settlement.amount) && t.occurredAt.getTime() === at,
+    );
+    if (paid !== undefined) used.add(paid.id);
+  }
+  return used;
+}
+
+function isRefundOf(entry: QueueEntry, t: WalletTransaction): boolean {
+  const request = entry.ticket.refund;
+  if (request !== null) {
+    return (
+      t.counterparty.phone !== null &&
+      t.counterparty.phone === normalizePhone(request.refundTo) &&
+      t.amount.equals(request.amount) &&
+      t.occurredAt.getTime() >= request.askedAt.getTime() - REFUND_SLACK_MS
+    );
+  }
+  return (
+    partyKey(t.counterparty) === partyKey(entry.order.counterparty) &&
+    t.amount.equals(entry.outstanding) &&
+    t.occurredAt.getTime() >= entry.order.paidAt.getTime()
+  );
+}
+
+function partyKey(party: Counterparty): string | null {
+  return party.phone ?? party.name;
+}
