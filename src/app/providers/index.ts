@@ -1,2 +1,4 @@
 export * from "./core-providers";
 export * from "./host-providers";
+export * from "./queue-providers";
+export * from "./later-providers";
