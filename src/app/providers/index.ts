@@ -2,4 +2,3 @@ export * from "./core-providers";
 export * from "./host-providers";
 export * from "./queue-providers";
 export * from "./later-providers";
-export * from "./queue-providers";
