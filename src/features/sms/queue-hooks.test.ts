@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Money } from "../../core/money";
+import { QueueRepository } from "../queue/data/queue-repository";
+import type { QueueTicket } from "../queue/domain/queue-ticket";
+import type { SaleSession } from "../queue/domain/sale-session";
+import { Settlement } from "../queue/domain/settlement";
+import { openTestDatabase, type TestDatabase } from "../transactions/data/test-database";
+import { sms, texts } from "../transactions/data/test-messages";
+import { TransactionRepository } from "../transactions/data/transaction-repository";
+import { SmsSyncService } from "./sms-sync-service";
+import { SyncStatus } from "./sync-status";
+import { FakeSmsSource } from "./test-intake";
+
+const T0 = 1_780_000_000_000;
+const P1 = "0590000001";
+const P2 = "0590000002";
+
+let t: TestDatabase;
+let source: FakeSmsSource;
+let transactions: TransactionRepository;
+let queue: QueueRepository;
+let service: SmsSyncService;
+
+beforeEach(async () => {
+  t = await openTestDatabase();
+  source = new FakeSmsSource();
+  transactions = new TransactionRepository(t.db);
+  queue = new QueueRepository(t.db);
+  service = new SmsSyncService(source, transactions, queue);
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+function open(fields: Partial<{ stock: number | null; coversFrom: Date | null }> = {}): Promise<SaleSession> {
+  return queue.openSession({
+    startedAt: new Date(T0),
+    coversFrom: fields.coversFrom ?? null,
+    divisible: false,
+    mostPerPerson: null,
+    stock: fields.stock ?? null,
+    unitName: "ربطة",
+    unitPrice: new Money(300),
+  });
+}
+
+/** One intake pass that finds `messages` in the inbox. */
+async function pass(...messages: ReturnType<typeof sms>[]) {
+  source.inbox.push(...messages);
+  expect(await service.sync()).toBe(SyncStatus.idle);
+}
+
+/** Turn numbers by the sms id of their transfer. */
+async function numbers(session: SaleSession): Promise<Record<number, number>> {
+  const ledger = await transactions.ledger();
+  const smsOf = new Map(ledger.map((x) => [x.id, x.smsId]));
+  const tickets = await queue.tickets(session.id);
+  return Object.fromEntries(tickets.map((ticket) => [smsOf.get(ticket.transactionId!)!, ticket.number]));
+}
+
+describe("numbering turns", () => {
+  it("numbers new incoming transfers in ledger order, not in arrival order", async () => {
+    const session = await open();
+    // Same second: the balances put 11 (100 → 130) before 10 (130 → 150).
+    await pass(
+      sms(1, texts.payment("10", "100"), T0 - 1_000_000),
+      sms(10, texts.received("20", P1, "150"), T0 + 5_000),
+      sms(11, texts.received("30", P2, "130"), T0 + 5_500),
+      sms(12, texts.payment("5", "145"), T0 + 400_000),
+    );
+    expect(await numbers(session)).toEqual({ 11: 1, 10: 2 });
+  });
+
+  it("takes in what the coverage reaches: before the start only while unconfirmed", async () => {
+    const at = (id: number, ms: number) => sms(id, texts.received("3", P1, String(100 + id)), ms);
+    await transactions.store([
+      at(1, T0 - 700_000), // before the coverage
+      at(2, T0 - 400_000), // covered, unconfirmed
+      at(3, T0 - 200_000), // covered, confirmed
+      at(4, T0 + 200_000), // after the start, confirmed
+      at(5, T0 + 400_000), // already holds a turn
+    ]);
+    const ledger = await transactions.ledger();
+    const bySms = (id: number) => ledger.find((x) => x.smsId === id)!;
+    await transactions.setChecked(bySms(3), new Date(T0));
+    await transactions.setChecked(bySms(4), new Date(T0 + 300_000));
+    const session = await open({ coversFrom: new Date(T0 - 600_000) });
+    await queue.issueTickets(session, [bySms(5)]);
+    await service.issueTickets();
+    expect(await numbers(session)).toEqual({ 5: 1, 2: 2, 4: 3 });
+  });
+
+  it("does nothing without an open session", async () => {
+    await pass(sms(1, texts.received("3", P1, "100")));
+    expect(await queue.ticketedTransactionIds()).toEqual(new Set());
+  });
+});
+
+describe("refunds already sent", () => {
+  /** Stock for one turn: the second 3.00 transfer is sold out and owed its 3.00 back. */
+  async function soldOutTurn(): Promise<{ session: SaleSession; owed: QueueTicket }> {
+    const session = await open({ stock: 1 });
+    await pass(
+      sms(1, texts.received("3", P1, "103"), T0 + 10_000),
+      sms(2, texts.received("3", P2, "106"), T0 + 300_000),
+    );
+    const tickets = await queue.tickets(session.id);
+    return { session, owed: tickets[1]! };
+  }
+
+  const settlementOf = async (session: SaleSession, number: number) =>
+    (await queue.tickets(session.id)).find((ticket) => ticket.number === number)!.settlement;
+
+  it.each([
+    [59, true],
+    [61, false],
+  ])("a transfer to the requested phone %i s before the request matches: %s", async (seconds, matches) => {
+    const { session, owed } = await soldOutTurn();
+    await queue.askedForRefund(owed, new Money(300), "+970 59 000 0002");
+    const askedAt = (await queue.tickets(session.id))[1]!.refund!.askedAt.getTime();
+    const sentAt = askedAt - seconds * 1000;
+    await pass(sms(3, texts.transferOut("3", P2, "103"), sentAt));
+    const settlement = await settlementOf(session, 2);
+    if (!matches) expect(settlement).toBeNull();
+    else {
+      expect(settlement?.kind).toBe(Settlement.refunded);
+      expect(settlement?.amount.agorot).toBe(300);
+      expect(settlement?.settledAt.getTime()).toBe(sentAt);
+    }
+  });
+
+  it.each([
+    ["to another phone", texts.transferOut("3", P1, "103"), T0 + 400_000, false],
+    ["of another amount", texts.transferOut("2", P2, "104"), T0 + 400_000, false],
+    ["before the payment", texts.transferOut("3", P2, "103"), T0 + 200_000, false],
+    [
+      "to the payer for the owed amount after the payment",
+      texts.transferOut("3", P2, "103"),
+      T0 + 400_000,
+      true,
+    ],
+  ])("without a request, a transfer %s settles the turn: %s", async (_n, body, at, matches) => {
+    const { session } = await soldOutTurn();
+    await pass(sms(3, body, at));
+    expect((await settlementOf(session, 2)) !== null).toBe(matches);
+  });
+
+  it("never lets one transfer settle two turns, in one pass or in a later one", async () => {
+    const { session } = await soldOutTurn();
+    // A third turn from the same payer, owed the same 3.00.
+    await pass(sms(3, texts.received("3", P2, "109"), T0 + 600_000));
+    await pass(sms(4, texts.transferOut("3", P2, "106"), T0 + 700_000));
+    expect(await settlementOf(session, 2)).not.toBeNull();
+    expect(await settlementOf(session, 3)).toBeNull();
+    // Any later pass that stores a message runs the matching again.
+    await pass(sms(5, texts.payment("1", "105"), T0 + 900_000));
+    expect(await settlementOf(session, 3)).toBeNull();
+    // A second refund transfer settles the second turn.
+    await pass(sms(6, texts.transferOut("3", P2, "102"), T0 + 1_000_000));
+    expect((await settlementOf(session, 3))?.settledAt.getTime()).toBe(T0 + 1_000_000);
+  });
+});
