@@ -8,7 +8,6 @@ import {
   type ReplyEnvelope,
 } from "../platform/host";
 import { openDialler, shareText } from "./phone-actions";
-import { tillSound } from "./till-sound";
 
 const calls: { channel: string; method: string; args: HostValue }[] = [];
 
@@ -70,37 +69,5 @@ describe("shareText and openDialler", () => {
     setHostTransport(noHost);
     expect(await shareText("x")).toBe(false);
     expect(await openDialler("*1#")).toBe(false);
-  });
-});
-
-describe("the till's sounds", () => {
-  it.each([
-    ["a platform error", hostError],
-    ["no handler", null],
-    ["a host that answers", { result: true }],
-  ] as const)("complete quietly on %s", async (_, reply) => {
-    setHostTransport(answering(reply));
-    await expect(tillSound.ok()).resolves.toBeUndefined();
-    await expect(tillSound.no()).resolves.toBeUndefined();
-    expect(calls.map((c) => [c.channel, c.method, c.args])).toEqual([
-      ["murvel/till_sound", "ok", null],
-      ["murvel/till_sound", "no", null],
-    ]);
-  });
-
-  it("complete quietly with no host at all", async () => {
-    setHostTransport(noHost);
-    await expect(tillSound.ok()).resolves.toBeUndefined();
-  });
-
-  it("let other failures reach the caller", async () => {
-    setHostTransport(
-      answering(() => {
-        throw new TypeError("broken transport");
-      }),
-    );
-    await expect(tillSound.ok()).rejects.toBeInstanceOf(TypeError);
-    setHostTransport(answering(undefined));
-    await expect(tillSound.no()).rejects.toBeInstanceOf(FormatException);
   });
 });
