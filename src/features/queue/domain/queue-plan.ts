@@ -70,7 +70,7 @@ export class QueuePlan {
       entries[i] = new QueueEntry({
         ticket: pair.ticket,
         order: pair.order,
-        unitsBought: session.unitsFor(amount),
+        unitsBought: keep === amount ? wants[i]! : session.unitsFor(amount),
         units,
         remainder,
         // The full amount: money given back stays owed until a settlement covers it.
@@ -200,6 +200,7 @@ function pairUp(
 /** What the turn keeps after money given back: between zero and the amount paid. */
 function keptAmount(pair: Pair): Money {
   const amount = pair.order.amount;
+  if (pair.ticket.givenBack.agorot === 0) return amount;
   const kept = amount.minus(pair.ticket.givenBack);
   if (kept.agorot < 0) return ZERO_MONEY;
   return kept.agorot > amount.agorot ? amount : kept;

@@ -60,7 +60,8 @@ export class SaleSession {
       return new Quantity(toSafe(units));
     }
     const { count } = amount.divideInto(this.unitPrice);
-    return new Quantity(toSafe(BigInt(count) * THOUSANDTHS_PER_UNIT));
+    // A product beyond the safe range is refused by Quantity; below it, it is exact.
+    return new Quantity(count * 1000);
   }
 
   /** What `quantity` costs, to the nearest agora. */
