@@ -8,6 +8,7 @@ import { ParsedTransaction } from "./parsed-transaction";
 // there only for ASCII letters, so its optional parts are spelled out as ASCII classes.
 const AMOUNT = String.raw`(\d[\d,]*(?:\.\d{1,2})?)`;
 const BALANCE_WORDS = "(?:رصيدك الحالي|الرصيد المتوفر|رصيدك)";
+const BALANCE_STEM = "رصيد";
 const ILS = "ILS";
 const ILS_ANY_CASE = "[Ii][Ll][Ss]";
 
@@ -126,6 +127,9 @@ export class JawwalPayParser {
   /** The movement a message reports, or null when it is none of the kinds this build knows. */
   parse(body: string): ParsedTransaction | null {
     const text = normalizeSmsText(body);
+    // Every kind ends in the balance words, all of which hold this stem: most texts that are no
+    // movement stop here without a pattern search.
+    if (!text.includes(BALANCE_STEM)) return null;
     const p = patterns();
     let g: RegExpExecArray | null;
 
@@ -137,7 +141,7 @@ export class JawwalPayParser {
       const r = build(TransactionKind.transferOut, g[1], g[3], g[2], null);
       if (r !== null) return r;
     }
-    if ((g = p.transferIn.exec(text)) !== null) {
+    if (text.includes("قام") && (g = p.transferIn.exec(text)) !== null) {
       const stated = g[3] !== undefined && g[4] !== undefined ? parseDateTime(g[3], g[4], g[5]) : null;
       const r = build(TransactionKind.transferIn, g[2], g[6], g[1], stated);
       if (r !== null) return r;

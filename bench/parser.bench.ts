@@ -1,0 +1,62 @@
+import { JawwalPayParser } from "../src/features/parser/jawwal-pay-parser";
+import type { BenchCase } from "./harness";
+
+const COUNT = 100_000;
+
+// A fixed pseudo-random sequence, so every run measures the same texts.
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function mixedTexts(): string[] {
+  const next = random(42);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T;
+  const amount = () => `${Math.floor(next() * 2000)}.${Math.floor(next() * 90) + 10}`;
+  const party = () =>
+    pick(["مخبز النور", "سوبر ماركت أبو-علي", "+970 59-000-0000", "0590000001", "سارة أحمد"]);
+  const makers: (() => string)[] = [
+    () => `تم دفع مبلغ ${amount()} ILS ل${party()}. رصيدك الحالي: ${amount()} ILS`,
+    () => `تم تحويل ${amount()} ILS إلى ${party()}. رصيدك: ${amount()}`,
+    () =>
+      `${party()} قام بتحويل مبلغ ${amount()} ILS إلى حسابك بتاريخ 16-12-2026 10:15 AM. رصيدك الحالي: ${amount()} ILS`,
+    () => `استلمت ${amount()} ILS من ${party()}. رصيدك الحالي: ${amount()} ILS`,
+    () =>
+      `تمت حركة تحويل الأموال لمبلغ: ${amount()} ILS للمشترك: ${party()} بنجاح. رصيدك الحالي: ${amount()} ILS`,
+    () => `تمت حركة دفع للتاجر ${party()} بمبلغ ${amount()} ILS بنجاح! رصيدك الحالي: ${amount()} ILS`,
+    () => `تمت حركة شحن البطاقة رقم 1234 بمبلغ ${amount()} ILS بنجاح. رصيدك الحالي: ${amount()} ILS`,
+    // Refusals and junk: a balance notice, an offer, a one-time code, random letters.
+    () => `رصيدك الحالي: ${amount()} ILS`,
+    () => "عرض خاص من جوال: اشترك الآن في باقة الإنترنت واحصل على 5 جيجا مجاناً",
+    () => `رمز التحقق الخاص بك هو ${Math.floor(next() * 1e6)}`,
+    () => Array.from({ length: 60 }, () => String.fromCharCode(0x20 + Math.floor(next() * 0x5e0))).join(""),
+  ];
+  return Array.from({ length: COUNT }, () => pick(makers)());
+}
+
+let texts: string[] = [];
+const parser = new JawwalPayParser();
+const baseline = /رصيدك/;
+
+export const benches: BenchCase[] = [
+  {
+    name: "parse 100k mixed wallet texts",
+    baselineName: "one RegExp.test per text",
+    setup: () => {
+      texts = mixedTexts();
+    },
+    system: () => {
+      let found = 0;
+      for (const text of texts) if (parser.parse(text) !== null) found++;
+      return found;
+    },
+    baseline: () => {
+      let found = 0;
+      for (const text of texts) if (baseline.test(text)) found++;
+      return found;
+    },
+  },
+];
