@@ -66,10 +66,12 @@ export class NodeSqliteDriver implements SqliteDriver {
         lastInsertRowid: safeInteger(BigInt(info.lastInsertRowid), "rowid"),
       };
     }
-    const rows = (statement.all(...bind(params)) as Record<string, unknown>[]).map(readRow);
+    // Rows come as arrays and are built here: quicker than better-sqlite3's own objects.
+    const columns = statement.columns().map((column) => column.name);
+    const rows = (statement.all(...bind(params)) as unknown[][]).map((values) => readRow(columns, values));
     // A statement that returns rows may still write (INSERT … RETURNING).
-    const counts = this.#prepare(CHANGES).get() as { changes: bigint; rowid: bigint };
-    return { rows, changes: Number(counts.changes), lastInsertRowid: safeInteger(counts.rowid, "rowid") };
+    const [changes, rowid] = this.#prepare(CHANGES).get() as [bigint, bigint];
+    return { rows, changes: Number(changes), lastInsertRowid: safeInteger(rowid, "rowid") };
   }
 
   #prepare(sql: string): Prepared {
@@ -77,6 +79,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     if (statement === undefined) {
       statement = this.#db.prepare(sql);
       statement.safeIntegers(true);
+      if (statement.reader) statement.raw(true);
       this.#statements.set(sql, statement);
     }
     return statement;
@@ -90,9 +93,11 @@ function bind(params: readonly BindValue[]): unknown[] {
   );
 }
 
-function readRow(raw: Record<string, unknown>): Row {
+function readRow(columns: readonly string[], values: readonly unknown[]): Row {
   const row: Row = {};
-  for (const [column, value] of Object.entries(raw)) {
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i]!;
+    const value = values[i];
     if (typeof value === "bigint") row[column] = safeInteger(value, column);
     else if (value instanceof Buffer)
       row[column] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
