@@ -9,19 +9,6 @@ export const appDatabaseProvider = provider<AppDatabase>(
   { name: "appDatabaseProvider" },
 );
 
-/** Inert until the SMS intake arrives: the home shell can already call it. */
-export class SyncStatusNotifier extends Notifier<null> {
-  build(): null {
-    return null;
-  }
-
-  async sync(): Promise<void> {}
-}
-
-export const syncStatusProvider = notifierProvider(() => new SyncStatusNotifier(), {
-  name: "syncStatusProvider",
-});
-
 /** Inert until the server sync arrives: the home shell can already call it. */
 export class ServerSync extends Notifier<null> {
   build(): null {

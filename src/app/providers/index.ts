@@ -2,3 +2,4 @@ export * from "./core-providers";
 export * from "./host-providers";
 export * from "./queue-providers";
 export * from "./later-providers";
+export * from "./wallet-providers";
