@@ -22,8 +22,18 @@ const tabLabels = ["الرئيسية", "المخزون", "الحركات", "ال
 const surfaces = { light: "rgb(247, 242, 228)", dark: "rgb(11, 31, 28)" } as const;
 
 async function shellShown(page: Page): Promise<void> {
+  const trouble: string[] = [];
+  page.on("pageerror", (error) => trouble.push(error.message));
+  page.on("response", (response) => {
+    if (response.status() >= 400) trouble.push(`${response.status()} ${response.url()}`);
+  });
   await page.goto(app.url);
-  await page.getByRole("button", { name: "الحركات" }).waitFor();
+  try {
+    await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 15_000 });
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body.innerText);
+    throw new Error(`no shell; page shows ${JSON.stringify(shown)}; ${trouble.join("; ")}`, { cause: error });
+  }
 }
 
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
