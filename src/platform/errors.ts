@@ -6,12 +6,14 @@
 export class AppException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = new.target.name;
   }
+  // Fixed names: class names do not survive the production build's minifier.
+  override name = "AppException";
 }
 
 /** A failure reported by SQLite or the driver around it. */
 export class DatabaseException extends AppException {
+  override name = "DatabaseException";
   /** SQLite's result code name where known, e.g. "SQLITE_CONSTRAINT_FOREIGNKEY". */
   readonly code: string | null;
   constructor(message: string, options?: { cause?: unknown; code?: string | null }) {
@@ -21,10 +23,13 @@ export class DatabaseException extends AppException {
 }
 
 /** Input or a stored value that is not of the expected form. */
-export class FormatException extends AppException {}
+export class FormatException extends AppException {
+  override name = "FormatException";
+}
 
 /** An error reported by the host side of a channel. */
 export class PlatformException extends AppException {
+  override name = "PlatformException";
   readonly code: string;
   readonly details: unknown;
   constructor(code: string, message?: string | null, details?: unknown) {
@@ -36,6 +41,7 @@ export class PlatformException extends AppException {
 
 /** No host side answers the channel at all. */
 export class MissingPluginException extends AppException {
+  override name = "MissingPluginException";
   constructor(message = "No implementation found") {
     super(message);
   }

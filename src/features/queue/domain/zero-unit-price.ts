@@ -5,6 +5,7 @@ import { AppException } from "../../../platform/errors";
  * makes one, but a row pulled from the server can hold any price.
  */
 export class ZeroUnitPrice extends AppException {
+  override name = "ZeroUnitPrice";
   readonly sessionId: number;
   constructor(sessionId: number) {
     super(`Sale session ${sessionId} has no unit price above zero`);
