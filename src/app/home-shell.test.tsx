@@ -1,8 +1,8 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createContainer, RegistryScope, type Container } from "../platform/registry";
+import { createContainer, Notifier, RegistryScope, type Container } from "../platform/registry";
 import { HomeShell } from "./home-shell";
-import { ServerSync, serverSyncProvider, SyncStatusNotifier, syncStatusProvider } from "./providers";
+import { ServerSync, serverSyncProvider, syncStatusProvider, type SyncStatusNotifier } from "./providers";
 import type { DashboardScreenProps } from "./tabs/dashboard-screen";
 
 // Each tab holds a text field, standing in for a search box or a half-filled form.
@@ -22,8 +22,12 @@ vi.mock("./tabs/queue-tab", () => ({ QueueTab: () => <input aria-label="queue fi
 
 const labels = ["الرئيسية", "المخزون", "الحركات", "البيع بالدور"] as const;
 
-class CountingSyncStatus extends SyncStatusNotifier {
-  override sync = vi.fn(async () => {});
+// Counts the shell's calls without running an intake pass.
+class CountingSyncStatus extends Notifier<null> {
+  build(): null {
+    return null;
+  }
+  sync = vi.fn(async () => {});
 }
 class CountingServerSync extends ServerSync {
   override now = vi.fn(async () => {});
@@ -37,7 +41,7 @@ beforeEach(() => {
   vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
   container = createContainer({
     overrides: [
-      syncStatusProvider.overrideWith(() => new CountingSyncStatus()),
+      syncStatusProvider.overrideWith(() => new CountingSyncStatus() as unknown as SyncStatusNotifier),
       serverSyncProvider.overrideWith(() => new CountingServerSync()),
     ],
   });
@@ -111,7 +115,7 @@ describe("HomeShell tabs", () => {
 });
 
 describe("HomeShell on a return to the foreground", () => {
-  const intake = () => container.read(syncStatusProvider.notifier) as CountingSyncStatus;
+  const intake = () => container.read(syncStatusProvider.notifier) as unknown as CountingSyncStatus;
   const serverSync = () => container.read(serverSyncProvider.notifier) as CountingServerSync;
 
   it.each([

@@ -1,13 +1,26 @@
 import { render, screen } from "@testing-library/react";
-import { createContainer, RegistryScope } from "../platform/registry";
+import { createContainer, Notifier, RegistryScope } from "../platform/registry";
 import { MurvelApp } from "./murvel-app";
+import { syncStatusProvider, type SyncStatusNotifier } from "./providers";
+
+// The shell creates the intake status; this one runs no pass.
+class IdleSyncStatus extends Notifier<null> {
+  build(): null {
+    return null;
+  }
+  async sync(): Promise<void> {}
+}
 
 describe("MurvelApp", () => {
   it("titles the page, makes it Arabic and right to left, and opens on the home shell", () => {
     document.title = "";
     document.documentElement.removeAttribute("lang");
     document.documentElement.removeAttribute("dir");
-    const container = createContainer();
+    const container = createContainer({
+      overrides: [
+        syncStatusProvider.overrideWith(() => new IdleSyncStatus() as unknown as SyncStatusNotifier),
+      ],
+    });
     render(
       <RegistryScope container={container}>
         <MurvelApp />
