@@ -1,0 +1,87 @@
+import { memo } from "react";
+import NorthEast from "@mui/icons-material/NorthEast";
+import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import { formatMoney, formatShortTime } from "../../../core/formatters";
+import { LtrText } from "../../../core/widgets/ltr-text";
+import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { SignedAmount } from "../../../core/widgets/signed-amount";
+import { useContainer } from "../../../platform/registry";
+import { useUi } from "../../../platform/ui";
+import { TransactionKind } from "../domain/transaction-kind";
+import type { WalletTransaction } from "../domain/wallet-transaction";
+import { useTapAndHold } from "./long-press";
+import { RoundBadge } from "./round-badge";
+import { showTransactionDetails } from "./transaction-details";
+import { kindLabel, partyOf } from "./transaction-labels";
+import { editTransactionNote, NoteLine } from "./transaction-note";
+import { CheckedStamp, TransferCheckBox } from "./transfer-check";
+
+/** One wallet movement in a list: a tap shows its details, a long press edits its note. */
+export const TransactionTile = memo(function TransactionTile({
+  transaction,
+}: {
+  transaction: WalletTransaction;
+}) {
+  const ui = useUi();
+  const container = useContainer();
+  const colors = useMoneyColors();
+  const press = useTapAndHold(
+    () => void showTransactionDetails(ui, transaction),
+    () => void editTransactionNote(ui, container, transaction),
+  );
+
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      {...press}
+      data-transaction={transaction.id}
+      sx={{
+        display: "flex",
+        width: "100%",
+        alignItems: "center",
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        textAlign: "start",
+        justifyContent: "flex-start",
+      }}
+    >
+      {transaction.isIncoming ? (
+        // The box is its own target: pressing it neither opens the details nor starts a hold.
+        <Box
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={(event) => event.stopPropagation()}
+          sx={{ width: 40, display: "flex", justifyContent: "center", flexShrink: 0 }}
+        >
+          <TransferCheckBox transaction={transaction} />
+        </Box>
+      ) : (
+        <RoundBadge
+          icon={transaction.kind === TransactionKind.transferOut ? NorthEast : StorefrontOutlined}
+          color={colors.outgoing}
+        />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
+          {partyOf(transaction)}
+        </Typography>
+        <Typography variant="caption" component="div" noWrap sx={{ color: "text.secondary" }}>
+          {`${kindLabel(transaction.kind)} · جوال باي · ${formatShortTime(transaction.occurredAt)}`}
+        </Typography>
+        {transaction.checkedAt !== null && <CheckedStamp at={transaction.checkedAt} withDate={false} />}
+        {transaction.note !== null && <NoteLine note={transaction.note} maxLines={1} />}
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+        <SignedAmount amount={transaction.signedAmount} />
+        <LtrText
+          text={"الرصيد " + formatMoney(transaction.balanceAfter)}
+          style={{ variant: "caption", sx: { color: "text.secondary" } }}
+        />
+      </Box>
+    </ButtonBase>
+  );
+});
