@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
@@ -119,10 +119,11 @@ export function ModalDialog({ children, ...props }: ModalDialogProps) {
 
 /**
  * A modal bottom sheet shown through `showModal`: a drag handle, swipe down, tapping outside or back
- * closes it with null. It may take the full height and scrolls inside.
+ * closes it with null. It may take the full height, scrolls inside and stays above the keyboard.
  */
 export function BottomSheet({ children, label }: { children: ReactNode; label?: string }) {
   const frame = useOverlayFrame();
+  const keyboard = useKeyboardInset();
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -138,7 +139,8 @@ export function BottomSheet({ children, label }: { children: ReactNode; label?: 
           sx: {
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
-            maxHeight: "100dvh",
+            bottom: keyboard,
+            maxHeight: `calc(100dvh - ${keyboard}px)`,
             paddingBottom: "env(safe-area-inset-bottom)",
           },
         },
@@ -153,4 +155,23 @@ export function BottomSheet({ children, label }: { children: ReactNode; label?: 
       <Box sx={{ overflowY: "auto", px: 2.5, pb: 3 }}>{children}</Box>
     </SwipeableDrawer>
   );
+}
+
+/** How much of the layout viewport's bottom the on-screen keyboard covers, so a sheet can sit above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener("resize", measure);
+    viewport.addEventListener("scroll", measure);
+    return () => {
+      viewport.removeEventListener("resize", measure);
+      viewport.removeEventListener("scroll", measure);
+    };
+  }, []);
+  return inset;
 }
