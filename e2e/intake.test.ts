@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, startApp, type AppServer } from "./harness";
+
+/*
+ * The app beside the phone stand-in, in one browser profile. What the app asks the phone is watched on
+ * the line between them (the phone page's BroadcastChannel), the way one would watch a device's log:
+ * each inbox read names the newest message id the app has already stored.
+ */
+
+interface PhoneApi {
+  addMessage(message: { address: string; body: string; date?: number }): { id: number };
+  setPermission(permission: "granted" | "refused" | "unsupported"): void;
+}
+
+interface Call {
+  method: string;
+  args: unknown;
+  at: number;
+}
+
+declare global {
+  interface Window {
+    phone: PhoneApi;
+    calls: Call[];
+  }
+}
+
+const lineName = "murvel-phone-host";
+const jawwalText = "استلمت 25 ILS من 0599123456. رصيدك الحالي: 125.00 ILS";
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openPhone(context: BrowserContext, permission: "granted" | "refused"): Promise<Page> {
+  const phone = await context.newPage();
+  await phone.goto(app.phoneUrl);
+  await phone.waitForFunction(() => "phone" in window);
+  await phone.evaluate(
+    ({ name, permission }) => {
+      window.phone.setPermission(permission);
+      window.calls = [];
+      new BroadcastChannel(name).addEventListener("message", (event: MessageEvent) => {
+        const data = event.data as { kind?: string; method?: string; args?: unknown };
+        if (data?.kind === "call" && typeof data.method === "string") {
+          window.calls.push({ method: data.method, args: data.args, at: Date.now() });
+        }
+      });
+    },
+    { name: lineName, permission },
+  );
+  return phone;
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** The afterId of every inbox read since `since`, in order. */
+const inboxReads = (phone: Page, since = 0) =>
+  phone.evaluate(
+    (since) =>
+      window.calls
+        .filter((call) => call.method === "readInbox" && call.at >= since)
+        .map((call) => (call.args as { afterId: number }).afterId),
+    since,
+  );
+
+const calls = (phone: Page, method: string) =>
+  phone.evaluate((method) => window.calls.filter((call) => call.method === method).length, method);
+
+/** Stops the app's polling the way leaving the app does, so only incoming events cause passes. */
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+
+const phoneNow = (phone: Page) => phone.evaluate(() => Date.now());
+
+describe("the SMS intake beside the phone", () => {
+  it("stores a Jawwal Pay message within 6 s of its arrival", async () => {
+    const context = await browser.newContext();
+    const phone = await openPhone(context, "granted");
+    await openApp(context);
+    await expect.poll(() => inboxReads(phone), { timeout: 10_000 }).toContain(0);
+
+    const added = await phone.evaluate(
+      (body) => window.phone.addMessage({ address: "JawwalPay", body }),
+      jawwalText,
+    );
+    const start = await phoneNow(phone);
+    // A read that asks only for what comes after the new message shows it is stored.
+    await expect
+      .poll(async () => (await inboxReads(phone, start)).includes(added.id), {
+        timeout: 6_000,
+        interval: 200,
+      })
+      .toBe(true);
+    await context.close();
+  });
+
+  it("runs passes 1 s and 5 s after a Jawwal Pay message, and none after another sender's", async () => {
+    const context = await browser.newContext();
+    const phone = await openPhone(context, "granted");
+    const page = await openApp(context);
+    await expect.poll(() => inboxReads(phone), { timeout: 10_000 }).toContain(0);
+    await hide(page);
+    await page.waitForTimeout(500); // a poll already under way ends
+
+    let since = await phoneNow(phone);
+    await phone.evaluate(() =>
+      window.phone.addMessage({ address: "MyBank", body: "رصيدك الحالي: 10.00 ILS" }),
+    );
+    await page.waitForTimeout(6_500);
+    expect(await inboxReads(phone, since)).toEqual([]);
+
+    since = await phoneNow(phone);
+    const added = await phone.evaluate(
+      (body) => window.phone.addMessage({ address: "JawwalPay", body }),
+      jawwalText,
+    );
+    await page.waitForTimeout(6_500);
+    const reads = await phone.evaluate(
+      (since) =>
+        window.calls.filter((c) => c.method === "readInbox" && c.at >= since).map((c) => c.at - since),
+      since,
+    );
+    expect(reads).toHaveLength(2);
+    expect(reads[0]).toBeGreaterThanOrEqual(900);
+    expect(reads[1]).toBeGreaterThanOrEqual(4_900);
+    // The second pass asks only for what came after the message the first one stored.
+    expect((await inboxReads(phone, since)).at(-1)).toBe(added.id);
+    await context.close();
+  });
+
+  it("with the permission refused reads nothing, and reads again once it is granted", async () => {
+    const context = await browser.newContext();
+    const phone = await openPhone(context, "refused");
+    await openApp(context);
+    await expect.poll(() => calls(phone, "hasPermission"), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(await calls(phone, "readInbox")).toBe(0);
+
+    await phone.evaluate(() => window.phone.setPermission("granted"));
+    await expect.poll(() => calls(phone, "readInbox"), { timeout: 6_000 }).toBeGreaterThan(0);
+    await context.close();
+  });
+});
