@@ -8,11 +8,6 @@ import { launchBrowser, startApp, type AppServer } from "./harness";
  * each inbox read names the newest message id the app has already stored.
  */
 
-interface PhoneApi {
-  addMessage(message: { address: string; body: string; date?: number }): { id: number };
-  setPermission(permission: "granted" | "refused" | "unsupported"): void;
-}
-
 interface Call {
   method: string;
   args: unknown;
@@ -21,7 +16,7 @@ interface Call {
 
 declare global {
   interface Window {
-    phone: PhoneApi;
+    // `phone` is declared by the phone page itself.
     calls: Call[];
   }
 }
