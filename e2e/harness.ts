@@ -9,10 +9,18 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** Where this run's build lives (set by the e2e config). */
+export function distDir(): string {
+  const dir = process.env.E2E_DIST;
+  if (!dir) throw new Error("E2E_DIST is not set: run the e2e tests through vitest.e2e.config.ts");
+  return dir;
+}
+
 /** Serves the built app and the phone stand-in on a free loopback port. */
 export async function startApp(): Promise<AppServer> {
   const server: PreviewServer = await preview({
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+    build: { outDir: distDir() },
     logLevel: "warn",
   });
   const address = server.httpServer.address();

@@ -8,8 +8,8 @@ import { startHost } from "./platform/host";
 import { createContainer, RegistryScope } from "./platform/registry";
 
 async function main(): Promise<void> {
-  // The host's channels are chosen once, early; their first use waits for the choice.
-  void startHost();
+  // The host is looked for while the database opens; the first intake pass must already know it.
+  const hostChosen = startHost().catch((error: unknown) => console.error(error));
 
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element.");
@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     );
     return;
   }
+
+  await hostChosen;
 
   // One registry for the life of the page; the database is never closed.
   const container = createContainer({ overrides: [appDatabaseProvider.overrideWithValue(database)] });
