@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { AppFrame } from "./app-frame";
 import { AuthGate } from "./auth-gate";
 import { productName } from "./brand";
+import { UiRoot } from "../platform/ui";
 
 /** The root view: one language (Arabic, right to left), the phone's light or dark theme, the sign-in gate. */
 export function MurvelApp() {
@@ -12,7 +13,9 @@ export function MurvelApp() {
   }, []);
   return (
     <AppFrame>
-      <AuthGate />
+      <UiRoot>
+        <AuthGate />
+      </UiRoot>
     </AppFrame>
   );
 }
