@@ -1,0 +1,401 @@
+import type { ElementType, ReactNode } from "react";
+import AddBoxOutlined from "@mui/icons-material/AddBoxOutlined";
+import HelpOutlined from "@mui/icons-material/HelpOutlined";
+import InboxOutlined from "@mui/icons-material/InboxOutlined";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import NorthEast from "@mui/icons-material/NorthEast";
+import PointOfSale from "@mui/icons-material/PointOfSale";
+import SouthWest from "@mui/icons-material/SouthWest";
+import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
+import WarningAmber from "@mui/icons-material/WarningAmber";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import {
+  lowStockProvider,
+  runningOutScreenProvider,
+  shopScreenProvider,
+  shopSummaryProvider,
+  syncChipProvider,
+  type ShopSummaryFigures,
+} from "../../../app/providers/later-providers";
+import {
+  gapsProvider,
+  ledgerProvider,
+  syncStatusProvider,
+  unrecognizedMessagesProvider,
+} from "../../../app/providers/wallet-providers";
+import { ZemrikWordmark } from "../../../app/brand";
+import {
+  formatDateTime,
+  formatDayHeader,
+  formatMoney,
+  formatShortTime,
+  latinDigits,
+} from "../../../core/formatters";
+import type { Money } from "../../../core/money";
+import { EmptyState } from "../../../core/widgets/empty-state";
+import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { Notice } from "../../../core/widgets/notice";
+import { SignedAmount } from "../../../core/widgets/signed-amount";
+import { useContainer, useWatch } from "../../../platform/registry";
+import { PullToRefresh, useUi } from "../../../platform/ui";
+import { demoButton } from "../../sms/demo-button";
+import { logSyncFailure } from "../../sms/sync-log";
+import { SyncNotice } from "../../sms/sync-notice";
+import { LedgerSummary } from "../domain/ledger-summary";
+import type { PartyTotal } from "../domain/party-total";
+import type { WalletTransaction } from "../domain/wallet-transaction";
+import { gapNoticeText, lowStockText, unrecognizedText } from "./dashboard-texts";
+import { Period, periodProvider } from "./period";
+import { TransactionTile } from "./transaction-tile";
+import { UnrecognizedMessagesScreen } from "./unrecognized-messages-screen";
+
+export interface DashboardScreenProps {
+  /** Selects the transactions tab. */
+  onOpenTransactions: () => void;
+}
+
+const noTransactions: readonly WalletTransaction[] = Object.freeze([]);
+
+/** The first tab: the wallet's balance and the period's figures, with notices above them. */
+export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
+  const ui = useUi();
+  const container = useContainer();
+  const theme = useTheme();
+  const colors = useMoneyColors();
+  const ledgerValue = useWatch(ledgerProvider);
+  const ledger = ledgerValue.status === "data" ? ledgerValue.value : noTransactions;
+  const gaps = useWatch(gapsProvider);
+  const unrecognizedValue = useWatch(unrecognizedMessagesProvider);
+  const unrecognized = unrecognizedValue.status === "data" ? unrecognizedValue.value.length : 0;
+  const period = useWatch(periodProvider);
+  const now = new Date();
+  const start = period.startFrom(now);
+  const shop = useWatch(shopSummaryProvider(start));
+  const lowStock = useWatch(lowStockProvider);
+  const SyncChip = useWatch(syncChipProvider);
+  const shopScreen = useWatch(shopScreenProvider);
+  const runningOutScreen = useWatch(runningOutScreenProvider);
+
+  const summary = LedgerSummary.of(ledger, start);
+  const last = ledger[ledger.length - 1];
+  const gapText = gapNoticeText(gaps.values(), now);
+  const recent = ledger.slice(-5).reverse();
+
+  // The pass's own outcome reaches the page through the notice; a pass that throws is only logged.
+  const refresh = () => container.read(syncStatusProvider.notifier).sync().catch(logSyncFailure);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box component="h1" sx={{ m: 0, flex: 1, display: "flex" }}>
+            <ZemrikWordmark size={34} />
+          </Box>
+          {demoButton()}
+          {SyncChip !== null && (
+            <Box sx={{ minWidth: 0, flexShrink: 1, display: "flex" }}>
+              <SyncChip />
+            </Box>
+          )}
+          <Tooltip title="المحل">
+            <span>
+              <IconButton
+                aria-label="المحل"
+                disabled={shopScreen === null}
+                onClick={() => {
+                  if (shopScreen !== null) void ui.navigator.push(shopScreen());
+                }}
+              >
+                <StorefrontOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={refresh}>
+          <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <SyncNotice />
+            {gapText !== null && (
+              <Notice
+                icon={WarningAmber}
+                text={gapText}
+                color={colors.pending}
+                action={<Button onClick={onOpenTransactions}>عرض</Button>}
+              />
+            )}
+            {unrecognized > 0 && (
+              <Notice
+                icon={HelpOutlined}
+                text={unrecognizedText(unrecognized)}
+                color={theme.palette.secondary.main}
+                action={
+                  <Button onClick={() => void ui.navigator.push(<UnrecognizedMessagesScreen />)}>عرض</Button>
+                }
+              />
+            )}
+            <BalanceCard balance={last?.balanceAfter ?? null} at={last?.occurredAt ?? null} />
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={period.name}
+              onChange={(_event, next: string | null) => {
+                const chosen = Period.values.find((p) => p.name === next);
+                if (chosen) container.read(periodProvider.notifier).choose(chosen);
+              }}
+            >
+              {Period.values.map((p) => (
+                <ToggleButton key={p.name} value={p.name}>
+                  {p.label}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+            <Box sx={{ display: "flex", gap: 1.5 }}>
+              <Figure label="الإيرادات" amount={summary.totalIn} icon={SouthWest} />
+              <Figure label="النفقات" amount={summary.totalOut.negate()} icon={NorthEast} />
+            </Box>
+            <NetRow summary={summary} />
+            {(shop.saleCount > 0 || shop.restockSpent.agorot !== 0) && (
+              <>
+                <Heading>المحل</Heading>
+                <ShopCard shop={shop} />
+              </>
+            )}
+            {lowStock.length > 0 && (
+              <Notice
+                icon={Inventory2Outlined}
+                text={lowStockText(lowStock)}
+                color={colors.pending}
+                action={
+                  <Button
+                    disabled={runningOutScreen === null}
+                    onClick={() => {
+                      if (runningOutScreen !== null) void ui.navigator.push(runningOutScreen());
+                    }}
+                  >
+                    عرض
+                  </Button>
+                }
+              />
+            )}
+            {summary.parties.length > 0 && (
+              <>
+                <Heading>أكثر من تعاملت معهم</Heading>
+                <Card>
+                  {summary.parties.slice(0, 5).map((party, i) => (
+                    <Box key={party.counterparty.hashKey}>
+                      {i > 0 && <Divider />}
+                      <PartyRow party={party} now={now} />
+                    </Box>
+                  ))}
+                </Card>
+              </>
+            )}
+            <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+              <Heading>آخر الحركات</Heading>
+              <Button variant="text" onClick={onOpenTransactions}>
+                الكل
+              </Button>
+            </Box>
+            {ledger.length === 0 ? (
+              <EmptyState
+                icon={InboxOutlined}
+                title="لا توجد حركات بعد"
+                message="ستظهر هنا كل حركة تصلك رسالتها من Jawwal Pay."
+              />
+            ) : (
+              <Card>
+                {recent.map((t, i) => (
+                  <Box key={t.id}>
+                    {i > 0 && <Divider />}
+                    <TransactionTile transaction={t} />
+                  </Box>
+                ))}
+              </Card>
+            )}
+          </Box>
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A figure that shrinks to stay on one line in its box. */
+function FittedAmount({
+  text,
+  size,
+  weight,
+  color,
+}: {
+  text: string;
+  size: number;
+  weight: number;
+  color?: string;
+}) {
+  return (
+    <Box sx={{ containerType: "inline-size", width: "100%" }}>
+      <Typography
+        component="bdi"
+        dir="ltr"
+        sx={{
+          display: "block",
+          unicodeBidi: "isolate",
+          whiteSpace: "nowrap",
+          textAlign: "start",
+          fontWeight: weight,
+          fontVariantNumeric: "tabular-nums",
+          fontSize: `min(${size}px, ${Math.round(1600 / Math.max(text.length, 1)) / 10}cqi)`,
+          color,
+        }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function BalanceCard({ balance, at }: { balance: Money | null; at: Date | null }) {
+  return (
+    <Card sx={{ bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer", p: 2.5 }}>
+      <Typography variant="body2" sx={{ color: "scheme.onPrimaryContainer" }}>
+        الرصيد الحالي
+      </Typography>
+      <FittedAmount text={balance === null ? "—" : formatMoney(balance)} size={40} weight={800} />
+      {at !== null && (
+        <Typography variant="caption" sx={{ color: "scheme.onPrimaryContainer" }}>
+          {"آخر حركة: " + formatDateTime(at)}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+function Figure({
+  label,
+  amount,
+  icon: Icon,
+}: {
+  label: string;
+  amount: Money;
+  icon: ElementType<SvgIconProps>;
+}) {
+  const colors = useMoneyColors();
+  const color = amount.agorot < 0 ? colors.outgoing : colors.incoming;
+  return (
+    <Card sx={{ flex: 1, minWidth: 0, p: 2 }} data-figure={label}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mb: 0.5 }}>
+        <Icon sx={{ color, fontSize: 20 }} aria-hidden />
+        <Typography variant="body2">{label}</Typography>
+      </Box>
+      <FittedAmount text={formatMoney(amount.abs())} size={22} weight={600} color={color} />
+    </Card>
+  );
+}
+
+function NetRow({ summary }: { summary: LedgerSummary }) {
+  return (
+    <Card sx={{ px: 2, py: 1.5, display: "flex", alignItems: "center", gap: 2 }}>
+      <Box sx={{ flex: 1 }}>
+        <Typography variant="body1" sx={{ fontWeight: 600 }}>
+          الصافي
+        </Typography>
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          {`${summary.count} حركة`}
+        </Typography>
+      </Box>
+      <SignedAmount amount={summary.net} />
+    </Card>
+  );
+}
+
+function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
+  const colors = useMoneyColors();
+  const name = party.counterparty.name ?? party.counterparty.phone ?? "";
+  return (
+    <Box sx={{ px: 2, py: 1.25, display: "flex", alignItems: "center", gap: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
+          {name}
+        </Typography>
+        <Typography variant="caption" component="div" noWrap sx={{ color: "text.secondary" }}>
+          {`${party.count} حركة · آخرها ${formatDayHeader(party.lastAt, now)} ${formatShortTime(party.lastAt)}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+        {party.incoming.agorot !== 0 && (
+          <Typography
+            component="bdi"
+            dir="ltr"
+            variant="body2"
+            sx={{ color: colors.incoming, fontWeight: 600 }}
+          >
+            {"+" + formatMoney(party.incoming)}
+          </Typography>
+        )}
+        {party.outgoing.agorot !== 0 && (
+          <Typography
+            component="bdi"
+            dir="ltr"
+            variant="body2"
+            sx={{ color: colors.outgoing, fontWeight: 600 }}
+          >
+            {"\u2212" + formatMoney(party.outgoing)}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ShopCard({ shop }: { shop: ShopSummaryFigures }) {
+  const colors = useMoneyColors();
+  return (
+    <Card sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <Figure label="المبيعات" amount={shop.salesTotal} icon={PointOfSale} />
+        <Figure label="المشتريات" amount={shop.restockSpent.negate()} icon={AddBoxOutlined} />
+      </Box>
+      <Divider />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, px: 0.5 }}>
+        <Typography variant="body2">{`${latinDigits(String(shop.saleCount))} فاتورة`}</Typography>
+        {shop.hasProfit ? (
+          <Typography
+            variant="body2"
+            sx={{ fontWeight: 600, color: shop.profit.agorot < 0 ? colors.outgoing : colors.incoming }}
+          >
+            {`الربح ${formatMoney(shop.profit)} · ${latinDigits(String(shop.margin))}%`}
+          </Typography>
+        ) : (
+          <Typography variant="body2" sx={{ color: "text.secondary" }}>
+            الربح يظهر بعد تسجيل أسعار الشراء
+          </Typography>
+        )}
+      </Box>
+      {shop.creditTotal.agorot !== 0 && (
+        <Typography variant="body2" sx={{ color: colors.pending, px: 0.5, textAlign: "start" }}>
+          {"منها دين لم يُحصَّل: " + formatMoney(shop.creditTotal)}
+        </Typography>
+      )}
+    </Card>
+  );
+}
