@@ -98,6 +98,15 @@ describe("numbering turns", () => {
 });
 
 describe("refunds already sent", () => {
+  it("passes over a session that has no price instead of failing the pass", async () => {
+    const session = await open();
+    await t.db.database.run("UPDATE sale_sessions SET unit_price = 0 WHERE id = ?", [session.id]);
+    await pass(sms(1, texts.received("3", P1, "100")), sms(2, texts.transferOut("3", P1, "97"), T0 + 60_000));
+    const tickets = await queue.tickets(session.id);
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0]!.settlement).toBeNull();
+  });
+
   /** Stock for one turn: the second 3.00 transfer is sold out and owed its 3.00 back. */
   async function soldOutTurn(): Promise<{ session: SaleSession; owed: QueueTicket }> {
     const session = await open({ stock: 1 });

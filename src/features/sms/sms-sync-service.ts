@@ -118,7 +118,9 @@ export class SmsSyncService {
   /** Marks as refunded the turns still owed money whose refund an outgoing transfer already shows. */
   async matchRefundsAlreadySent(): Promise<void> {
     const session = await this.queue.currentSession();
-    if (session === null) return;
+    // A session pulled from the server may carry no price; its plan cannot be built, and failing the
+    // whole pass over it would stop the intake for as long as the session stays open.
+    if (session === null || session.unitPrice.agorot <= 0) return;
     const tickets = await this.queue.tickets(session.id);
     if (tickets.length === 0) return;
     const ledger = await this.transactions.ledger();
