@@ -122,6 +122,59 @@ function parseDateTime(dateText: string, timeText: string, markerText: string | 
   return at;
 }
 
+// The readers of the seven kinds, each on the normalised text: the kind's result, or null when its
+// pattern does not match or its amount, balance or party cannot be read.
+
+function parsePayment(text: string): ParsedTransaction | null {
+  const g = patterns().payment.exec(text);
+  return g === null ? null : build(TransactionKind.payment, g[1], g[3], g[2], null);
+}
+
+function parseTransferOut(text: string): ParsedTransaction | null {
+  const g = patterns().transferOut.exec(text);
+  return g === null ? null : build(TransactionKind.transferOut, g[1], g[3], g[2], null);
+}
+
+function parseTransferIn(text: string): ParsedTransaction | null {
+  if (!text.includes("قام")) return null;
+  const g = patterns().transferIn.exec(text);
+  if (g === null) return null;
+  const stated = g[3] !== undefined && g[4] !== undefined ? parseDateTime(g[3], g[4], g[5]) : null;
+  return build(TransactionKind.transferIn, g[2], g[6], g[1], stated);
+}
+
+function parseReceived(text: string): ParsedTransaction | null {
+  const g = patterns().received.exec(text);
+  return g === null ? null : build(TransactionKind.transferIn, g[1], g[3], g[2], null);
+}
+
+function parseTransferOutLong(text: string): ParsedTransaction | null {
+  const g = patterns().transferOutLong.exec(text);
+  return g === null ? null : build(TransactionKind.transferOut, g[1], g[3], g[2], null);
+}
+
+function parsePaymentLong(text: string): ParsedTransaction | null {
+  const g = patterns().paymentLong.exec(text);
+  return g === null ? null : build(TransactionKind.payment, g[2], g[3], g[1], null);
+}
+
+function parseCardTopUp(text: string): ParsedTransaction | null {
+  const g = patterns().cardTopUp.exec(text);
+  if (g === null) return null;
+  return build(TransactionKind.payment, g[2], g[3], g[1] === undefined ? undefined : `بطاقة ${g[1]}`, null);
+}
+
+/** In the order they are tried: the first that reads the text decides. */
+const READERS = [
+  parsePayment,
+  parseTransferOut,
+  parseTransferIn,
+  parseReceived,
+  parseTransferOutLong,
+  parsePaymentLong,
+  parseCardTopUp,
+] as const;
+
 /** Reads Jawwal Pay message texts; holds no state, so one instance serves everyone. */
 export class JawwalPayParser {
   /** The movement a message reports, or null when it is none of the kinds this build knows. */
@@ -130,42 +183,8 @@ export class JawwalPayParser {
     // Every kind ends in the balance words, all of which hold this stem: most texts that are no
     // movement stop here without a pattern search.
     if (!text.includes(BALANCE_STEM)) return null;
-    const p = patterns();
-    let g: RegExpExecArray | null;
-
-    if ((g = p.payment.exec(text)) !== null) {
-      const r = build(TransactionKind.payment, g[1], g[3], g[2], null);
-      if (r !== null) return r;
-    }
-    if ((g = p.transferOut.exec(text)) !== null) {
-      const r = build(TransactionKind.transferOut, g[1], g[3], g[2], null);
-      if (r !== null) return r;
-    }
-    if (text.includes("قام") && (g = p.transferIn.exec(text)) !== null) {
-      const stated = g[3] !== undefined && g[4] !== undefined ? parseDateTime(g[3], g[4], g[5]) : null;
-      const r = build(TransactionKind.transferIn, g[2], g[6], g[1], stated);
-      if (r !== null) return r;
-    }
-    if ((g = p.received.exec(text)) !== null) {
-      const r = build(TransactionKind.transferIn, g[1], g[3], g[2], null);
-      if (r !== null) return r;
-    }
-    if ((g = p.transferOutLong.exec(text)) !== null) {
-      const r = build(TransactionKind.transferOut, g[1], g[3], g[2], null);
-      if (r !== null) return r;
-    }
-    if ((g = p.paymentLong.exec(text)) !== null) {
-      const r = build(TransactionKind.payment, g[2], g[3], g[1], null);
-      if (r !== null) return r;
-    }
-    if ((g = p.cardTopUp.exec(text)) !== null) {
-      const r = build(
-        TransactionKind.payment,
-        g[2],
-        g[3],
-        g[1] === undefined ? undefined : `بطاقة ${g[1]}`,
-        null,
-      );
+    for (const read of READERS) {
+      const r = read(text);
       if (r !== null) return r;
     }
     return null;

@@ -44,10 +44,66 @@ export interface ChainSearch {
   exhausted: boolean;
 }
 
+interface Search {
+  readonly run: readonly WalletTransaction[];
+  readonly after: readonly number[];
+  /** Members by their balance before, each list in run order. */
+  readonly startingAt: ReadonlyMap<number, readonly number[]>;
+  readonly used: Uint8Array;
+  readonly budget: number;
+  steps: number;
+  exhausted: boolean;
+}
+
 /**
- * Depth-first search for the first order (earliest choice in time order at each step) in which the
- * run's balances chain, starting from `prev` when the ledger before the run has a balance.
- * Iterative, so a long run cannot overflow the stack.
+ * Depth-first from `partial` (positions in the run) for the first order that places every member,
+ * each starting where the one before it ended; null when there is none or the budget ran out (then
+ * `exhausted` is set). Iterative, so a long run cannot overflow the stack.
+ */
+function extend(partial: readonly number[], s: Search): number[] | null {
+  const n = s.run.length;
+  const path = [...partial];
+  const cursor = path.map(() => 0);
+  for (const i of path) s.used[i] = 1;
+  while (path.length >= partial.length) {
+    if (path.length === n) return path;
+    const depth = path.length - 1;
+    const next = s.startingAt.get(s.after[path[depth] as number] as number);
+    let k = cursor[depth] as number;
+    let found = -1;
+    if (next !== undefined) {
+      while (k < next.length) {
+        if (++s.steps > s.budget) {
+          s.exhausted = true;
+          for (const i of path) s.used[i] = 0;
+          return null;
+        }
+        const m = next[k] as number;
+        k++;
+        if (s.used[m] === 0) {
+          found = m;
+          break;
+        }
+      }
+    }
+    cursor[depth] = k;
+    if (found >= 0) {
+      path.push(found);
+      cursor.push(0);
+      s.used[found] = 1;
+    } else {
+      s.used[path.pop() as number] = 0;
+      cursor.pop();
+    }
+  }
+  for (const i of path) s.used[i] = 0;
+  return null;
+}
+
+/**
+ * The search for the first order (earliest choice in time order at each step) in which the run's
+ * balances chain, starting from `prev` when the ledger before the run has a balance, with the work
+ * it took.
  */
 export function searchChain(
   run: readonly WalletTransaction[],
@@ -70,11 +126,7 @@ export function searchChain(
     else list.push(i);
     endingAt.set(a, (endingAt.get(a) ?? 0) + 1);
   }
-
-  const used = new Uint8Array(n);
-  const path: number[] = [];
-  const cursor: number[] = [];
-  let steps = 0;
+  const s: Search = { run, after, startingAt, used: new Uint8Array(n), budget, steps: 0, exhausted: false };
 
   for (let c = 0; c < n; c++) {
     const b = before[c] as number;
@@ -85,42 +137,18 @@ export function searchChain(
       const ending = (endingAt.get(b) ?? 0) - (after[c] === b ? 1 : 0);
       if (ending > 0) continue;
     }
-    steps++;
-    if (steps > budget) return { chain: null, steps, exhausted: true };
-    path.push(c);
-    cursor.push(0);
-    used[c] = 1;
-    while (path.length > 0) {
-      if (path.length === n)
-        return { chain: path.map((i) => run[i] as WalletTransaction), steps, exhausted: false };
-      const depth = path.length - 1;
-      const next = startingAt.get(after[path[depth] as number] as number);
-      let k = cursor[depth] as number;
-      let found = -1;
-      if (next !== undefined) {
-        while (k < next.length) {
-          steps++;
-          if (steps > budget) return { chain: null, steps, exhausted: true };
-          const m = next[k] as number;
-          k++;
-          if (used[m] === 0) {
-            found = m;
-            break;
-          }
-        }
-      }
-      cursor[depth] = k;
-      if (found >= 0) {
-        path.push(found);
-        cursor.push(0);
-        used[found] = 1;
-      } else {
-        used[path.pop() as number] = 0;
-        cursor.pop();
-      }
-    }
+    if (++s.steps > budget) return { chain: null, steps: s.steps, exhausted: true };
+    const placed = extend([c], s);
+    if (placed !== null)
+      return { chain: placed.map((i) => run[i] as WalletTransaction), steps: s.steps, exhausted: false };
+    if (s.exhausted) return { chain: null, steps: s.steps, exhausted: true };
   }
-  return { chain: null, steps, exhausted: false };
+  return { chain: null, steps: s.steps, exhausted: false };
+}
+
+/** The run in an order whose balances chain, or null when none is found within the budget. */
+function chain(run: readonly WalletTransaction[], prev: number | null): WalletTransaction[] | null {
+  return searchChain(run, prev).chain;
 }
 
 /** The transactions in ledger order, oldest first; the input is left as it is. */
@@ -137,8 +165,7 @@ export function orderLedger(transactions: readonly WalletTransaction[]): WalletT
       const run = list.slice(j, i);
       const last = result[result.length - 1];
       const prev = last === undefined ? null : last.balanceAfter.agorot;
-      const { chain } = searchChain(run, prev);
-      for (const t of chain ?? run) result.push(t);
+      for (const t of chain(run, prev) ?? run) result.push(t);
     }
     j = i;
   }
