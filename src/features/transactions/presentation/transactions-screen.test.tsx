@@ -8,6 +8,7 @@ import { DatabaseException } from "../../../platform/errors";
 import { QueuePayment } from "../../queue/domain/queue-payment";
 import { SyncStatus } from "../../sms/sync-status";
 import { EntryDirection } from "../domain/entry-direction";
+import type { WalletTransaction } from "../domain/wallet-transaction";
 import {
   addTransactions,
   dialogsGone,
@@ -92,8 +93,12 @@ describe("TransactionsScreen when nothing is listed", () => {
   });
 
   it.each([
-    ["loading", AsyncValue.loading(), null],
-    ["failed", AsyncValue.error(new DatabaseException("disk I/O error")), "تعذّر تحميل الحركات"],
+    ["loading", AsyncValue.loading<WalletTransaction[]>(), null],
+    [
+      "failed",
+      AsyncValue.error<WalletTransaction[]>(new DatabaseException("disk I/O error")),
+      "تعذّر تحميل الحركات",
+    ],
   ])("while the ledger is %s", async (_what, value, title) => {
     app = await openWalletApp({ overrides: [ledgerProvider.overrideWithValue(value)] });
     await show(app);
