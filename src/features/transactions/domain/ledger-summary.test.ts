@@ -82,3 +82,22 @@ describe("LedgerSummary.of", () => {
     ]);
   });
 });
+
+describe("LedgerSummary.of from a local midnight", () => {
+  // Asia/Hebron in 2026: clocks go forward on Saturday 28 March and back on Saturday 24 October.
+  it.each([
+    ["a Friday", new Date(2026, 2, 27)],
+    ["the Saturday the clocks go forward", new Date(2026, 2, 28)],
+    ["the Sunday after", new Date(2026, 2, 29)],
+    ["the Saturday the clocks go back", new Date(2026, 9, 24)],
+  ])("on %s takes the day from its first millisecond", (_day, midnight) => {
+    const m = midnight.getTime();
+    const rows = summary(
+      { id: 1, amount: 100, balanceAfter: 0, at: m - 1 },
+      { id: 2, amount: 200, balanceAfter: 0, at: m },
+      { id: 3, kind: payment, amount: 50, balanceAfter: 0, at: m + 23 * 3_600_000 },
+    );
+    const s = LedgerSummary.of(rows, midnight);
+    expect([s.count, s.totalIn.agorot, s.totalOut.agorot, s.net.agorot]).toEqual([2, 200, 50, 150]);
+  });
+});
