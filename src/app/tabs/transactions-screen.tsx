@@ -1,7 +1,1 @@
-import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
-import { EmptyState } from "../../core/widgets/empty-state";
-
-// Stands in until the transactions screen is built.
-export function TransactionsScreen() {
-  return <EmptyState icon={ReceiptLongOutlined} title="الحركات" />;
-}
+export { TransactionsScreen } from "../../features/transactions/presentation/transactions-screen";
