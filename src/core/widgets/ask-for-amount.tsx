@@ -28,11 +28,26 @@ export function askForAmount(
   most: Money | null,
   title: string,
 ): Promise<Money | null> {
-  const first = initial ?? most ?? Money.zero;
   return context.showModal<Money>((close) => (
+    <AmountDialog title={title} most={most} initial={initial ?? most ?? Money.zero} close={close} />
+  ));
+}
+
+function AmountDialog({
+  title,
+  most,
+  initial,
+  close,
+}: {
+  title: string;
+  most: Money | null;
+  initial: Money;
+  close: CloseOverlay<Money>;
+}) {
+  return (
     <NumberFieldDialog<Money>
       title={title}
-      initialText={first.toString()}
+      initialText={initial.toString()}
       allowed={/[0-9.]/}
       suffix="₪"
       read={(text) => Money.tryParse(text)}
@@ -40,7 +55,7 @@ export function askForAmount(
       shortcut={most === null ? undefined : { label: `الكل — ${formatMoney(most)}`, text: most.toString() }}
       close={close}
     />
-  ));
+  );
 }
 
 /**

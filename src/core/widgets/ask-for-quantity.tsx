@@ -1,6 +1,6 @@
 import { Quantity } from "../quantity";
 import { formatQuantity } from "../formatters";
-import type { UiContext } from "../../platform/ui";
+import type { CloseOverlay, UiContext } from "../../platform/ui";
 import { NumberFieldDialog } from "./ask-for-amount";
 
 // ASCII and both Arabic-Indic digit sets, "." and the Arabic decimal separator.
@@ -24,11 +24,26 @@ export function askForQuantity(
   left: Quantity,
   unit: string,
 ): Promise<Quantity | null> {
-  const first = initial.thousandths === 0 ? left : initial;
   return context.showModal<Quantity>((close) => (
+    <QuantityDialog left={left} unit={unit} initial={initial} close={close} />
+  ));
+}
+
+function QuantityDialog({
+  left,
+  unit,
+  initial,
+  close,
+}: {
+  left: Quantity;
+  unit: string;
+  initial: Quantity;
+  close: CloseOverlay<Quantity>;
+}) {
+  return (
     <NumberFieldDialog<Quantity>
       title="كم رجع؟"
-      initialText={first.toString()}
+      initialText={(initial.thousandths === 0 ? left : initial).toString()}
       allowed={QUANTITY_CHARACTER}
       suffix={unit}
       helper={`المتبقي ${formatQuantity(left, unit)}`}
@@ -36,5 +51,5 @@ export function askForQuantity(
       problemOf={(quantity) => quantityProblem(quantity, left, unit)}
       close={close}
     />
-  ));
+  );
 }
