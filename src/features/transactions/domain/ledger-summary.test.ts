@@ -14,7 +14,7 @@ describe("LedgerSummary.of", () => {
     { id: 1, kind: transferIn, amount: 3000, balanceAfter: 0, at: at(8), phone: "0590000001", name: null },
     { id: 2, kind: transferIn, amount: 4500, balanceAfter: 0, at: at(9), name: "مخبز النور" },
     { id: 3, kind: payment, amount: 2000, balanceAfter: 0, at: at(10), phone: "0590000001", name: null },
-    { id: 4, kind: transferOut, amount: 100, balanceAfter: 0, at: at(11), name: "0590000001" },
+    { id: 4, kind: transferOut, amount: 100, balanceAfter: 0, at: at(11), name: "سامي" },
   );
 
   it("sums money in and out, and ranks parties by volume", () => {
@@ -25,7 +25,7 @@ describe("LedgerSummary.of", () => {
     ).toEqual([
       ["0590000001", 5000, 2], // the phone: 30.00 in, 20.00 out
       ["مخبز النور", 4500, 1],
-      ["0590000001", 100, 1], // a name that reads like the phone is another party
+      ["سامي", 100, 1],
     ]);
     const phone = s.parties[0]!;
     expect([phone.incoming.agorot, phone.outgoing.agorot, phone.lastAt.getTime()]).toEqual([
@@ -66,6 +66,25 @@ describe("LedgerSummary.of", () => {
       3,
       300,
       at(9),
+    ]);
+  });
+
+  it("keys a party by its phone, else its name, so a bare name that is a phone joins that phone", () => {
+    const s = LedgerSummary.of(
+      summary(
+        { id: 1, amount: 100, balanceAfter: 0, at: at(8), phone: "0590000001", name: null },
+        { id: 2, kind: payment, amount: 50, balanceAfter: 0, at: at(9), name: "0590000001" },
+        { id: 3, amount: 70, balanceAfter: 0, at: at(10), phone: "0590000002", name: "سامي" },
+        { id: 4, amount: 30, balanceAfter: 0, at: at(11), name: "سامي" },
+      ),
+      null,
+    );
+    expect(
+      s.parties.map((p) => [p.counterparty.name, p.counterparty.phone, p.incoming.agorot, p.outgoing.agorot]),
+    ).toEqual([
+      ["0590000001", null, 100, 50], // the first counterparty had no name, so the later one is shown
+      ["سامي", "0590000002", 70, 0],
+      ["سامي", null, 30, 0], // a name and a phone of the same person stay two parties
     ]);
   });
 

@@ -3,9 +3,9 @@ import type { Counterparty } from "./counterparty";
 import { PartyTotal } from "./party-total";
 import type { WalletTransaction } from "./wallet-transaction";
 
-/** A phone and a name never share a key, even when their texts are alike. */
-function partyKey(party: Counterparty): string {
-  return party.phone !== null ? `phone:${party.phone}` : `name:${party.name ?? ""}`;
+/** One phone is one party whatever names it comes with; without a phone, the name is the party. */
+function partyKey(party: Counterparty): string | null {
+  return party.phone ?? party.name;
 }
 
 /** The wallet's totals since a start time, with one total per party. */
@@ -28,7 +28,7 @@ export class LedgerSummary {
     let totalIn = Money.zero;
     let totalOut = Money.zero;
     let count = 0;
-    const parties = new Map<string, PartyTotal>();
+    const parties = new Map<string | null, PartyTotal>();
     const from = since?.getTime() ?? null;
     for (const t of transactions) {
       if (from !== null && t.occurredAt.getTime() < from) continue;
