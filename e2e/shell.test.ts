@@ -74,6 +74,33 @@ describe("the home shell in Chromium", () => {
     await context.close();
   });
 
+  it("keeps every tab built across switches", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await shellShown(page);
+    // A tab that was built again would come back as new nodes, without this mark.
+    const marks = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-tab]")].map(
+          (panel) => (panel.firstElementChild as { kept?: string } | null)?.kept ?? null,
+        ),
+      );
+    await page.evaluate(() => {
+      for (const panel of document.querySelectorAll<HTMLElement>("[data-tab]"))
+        (panel.firstElementChild as { kept?: string } | null)!.kept = panel.dataset.tab;
+    });
+    for (const [index, label] of [...tabLabels.entries(), [0, tabLabels[0]!] as const]) {
+      await page.getByRole("button", { name: label }).click();
+      await expect(page.locator(".MuiBottomNavigationAction-root.Mui-selected").textContent()).resolves.toBe(
+        label,
+      );
+      for (const other of [0, 1, 2, 3])
+        await expect(page.locator(`[data-tab="${other}"]`).isVisible()).resolves.toBe(other === index);
+    }
+    expect(await marks()).toEqual(["0", "1", "2", "3"]);
+    await context.close();
+  });
+
   it("tells a second tab why it cannot open the books instead of showing a blank page", async () => {
     const context = await browser.newContext();
     const first = await context.newPage();
