@@ -99,7 +99,10 @@ describe("the wallet screens in Chromium", () => {
       await dashboard.getByText("1 رسالة من جوال باي بصيغة لم يتعرف عليها التطبيق.").waitFor();
       await expect(dashboard.locator("[data-transaction]").count()).resolves.toBe(5);
       await page.waitForTimeout(300); // the theme's colour blend
-      await page.screenshot({ path: join(screenshotDir, `wallet-dashboard-${scheme}.png`), fullPage: true });
+      await page.screenshot({ path: join(screenshotDir, `wallet-dashboard-${scheme}.png`) });
+      // And the lower half: the parties and the latest tiles.
+      await dashboard.getByRole("heading", { name: "آخر الحركات" }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(screenshotDir, `wallet-dashboard-${scheme}-latest.png`) });
       await context.close();
     },
   );

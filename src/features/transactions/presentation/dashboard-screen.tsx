@@ -203,8 +203,8 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 </Card>
               </>
             )}
-            <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-              <Heading>آخر الحركات</Heading>
+            <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1 }}>
+              <Heading spaced={false}>آخر الحركات</Heading>
               <Button variant="text" onClick={onOpenTransactions}>
                 الكل
               </Button>
@@ -232,9 +232,9 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
   );
 }
 
-function Heading({ children }: { children: ReactNode }) {
+function Heading({ children, spaced = true }: { children: ReactNode; spaced?: boolean }) {
   return (
-    <Typography variant="subtitle1" component="h2" sx={{ mt: 1 }}>
+    <Typography variant="subtitle1" component="h2" sx={{ mt: spaced ? 1 : 0 }}>
       {children}
     </Typography>
   );
