@@ -12,6 +12,7 @@ import {
   provider,
   streamProvider,
   type Container,
+  type ProviderBase,
 } from "./index";
 
 class Counter extends Notifier<number> {
@@ -116,14 +117,21 @@ describe("watching, reading and listening", () => {
     expect(seen).toEqual([5]);
   });
 
-  it("rebuilds at once when a changed value is read before the scheduled rebuild", () => {
-    const token = notifierProvider(() => new Counter());
-    const doubled = provider((ref) => ref.watch(token) * 2);
-    container = createContainer();
-    expect(container.read(doubled)).toBe(0);
-    container.read(token.notifier).set(4);
-    expect(container.read(doubled)).toBe(8);
-  });
+  it.each([1, 2, 3])(
+    "rebuilds at once when a watcher %i steps from the change is read before the scheduled rebuild",
+    (steps) => {
+      const token = notifierProvider(() => new Counter());
+      let top: ProviderBase<number> = token;
+      for (let i = 0; i < steps; i++) {
+        const below = top;
+        top = provider((ref) => ref.watch(below) * 2);
+      }
+      container = createContainer();
+      expect(container.read(top)).toBe(0);
+      container.read(token.notifier).set(4);
+      expect(container.read(top)).toBe(4 * 2 ** steps);
+    },
+  );
 
   it("passes a change along a chain of watchers", async () => {
     const base = notifierProvider(() => new Counter());

@@ -167,6 +167,8 @@ class Element<T> {
   private generation = 0;
   private building = false;
   private isDirty = false;
+  /** Set while the dependencies are being brought up to date, so a loop of watches ends. */
+  private refreshing = false;
   private disposed = false;
   private readonly dependencies = new Set<Element<unknown>>();
   private readonly dependents = new Set<Element<unknown>>();
@@ -216,6 +218,19 @@ class Element<T> {
   ensureFresh(): void {
     if (this.building) {
       throw new Error(`${this.provider.toString()} depends on itself.`);
+    }
+    // A dependency further up may have changed without its rebuild having run yet; bringing it up
+    // to date first marks this one dirty if it changed, so a read never gives a stale value.
+    if (!this.isDirty && !this.refreshing) {
+      this.refreshing = true;
+      try {
+        for (const dependency of [...this.dependencies]) {
+          dependency.ensureFresh();
+          if (this.isDirty) break;
+        }
+      } finally {
+        this.refreshing = false;
+      }
     }
     if (this.isDirty) this.rebuild(false);
   }
