@@ -85,6 +85,49 @@ export const driverCases: DriverCase[] = [
     },
   },
   {
+    name: "a statement that writes no rows reports no changes, even right after one that did",
+    async run(db) {
+      await db.run(CREATE_ITEMS);
+      await db.run(INSERT_ITEM, ["a", 1]);
+      const statements = [
+        "CREATE INDEX items_name ON items(name)",
+        "SELECT count(*) FROM items",
+        "PRAGMA user_version = 3",
+        "UPDATE items SET value = 2 WHERE name = 'none'",
+      ];
+      for (const sql of statements) {
+        await db.run(INSERT_ITEM, ["b", 1]);
+        equal((await db.run(sql)).changes, 0, sql);
+      }
+      await db.transaction(async (tx) => {
+        await tx.run(INSERT_ITEM, ["c", 1]);
+        equal((await tx.run("SELECT name FROM items")).changes, 0, "inside a transaction");
+      });
+      equal(
+        (await db.run("UPDATE items SET value = 5 WHERE name = 'b' RETURNING id")).changes,
+        4,
+        "a write that returns rows",
+      );
+    },
+  },
+  {
+    name: "a text with a second statement, or with too few or too many values, fails and runs nothing",
+    async run(db) {
+      await db.run(CREATE_ITEMS);
+      const cases: [string, Promise<unknown>][] = [
+        ["second statement", db.run("INSERT INTO items (name) VALUES ('x'); DROP TABLE items")],
+        ["too few values", db.run(INSERT_ITEM, ["y"])],
+        ["no values", db.run(INSERT_ITEM)],
+        ["too many values", db.run(INSERT_ITEM, ["z", 1, 2])],
+      ];
+      for (const [what, attempt] of cases) kindOf(await failure(attempt, what), DatabaseException, what);
+      equal(await names(db), [], "rows");
+      // A trailing semicolon, space or comment is no second statement.
+      await db.run(`${INSERT_ITEM}; -- the one`, ["kept", 1]);
+      equal(await names(db), ["kept"], "one statement");
+    },
+  },
+  {
     name: "outside text is bound as a value, never read as SQL",
     async run(db) {
       await db.run(CREATE_ITEMS);

@@ -11,7 +11,8 @@ import {
 
 type Prepared = Database.Statement<unknown[], unknown>;
 
-const CHANGES = "SELECT changes() AS changes, last_insert_rowid() AS rowid";
+const CHANGES = "SELECT changes() AS changes, total_changes() AS total, last_insert_rowid() AS rowid";
+const TOTAL_CHANGES = "SELECT total_changes()";
 
 /** better-sqlite3 behind the async driver interface. Integers are read as BigInt and checked. */
 export class NodeSqliteDriver implements SqliteDriver {
@@ -66,12 +67,18 @@ export class NodeSqliteDriver implements SqliteDriver {
         lastInsertRowid: safeInteger(BigInt(info.lastInsertRowid), "rowid"),
       };
     }
+    // A statement that returns rows may still write (INSERT … RETURNING); changes() alone would
+    // report the last writing statement's count for a plain read.
+    const [before] = statement.readonly ? [null] : (this.#prepare(TOTAL_CHANGES).get() as [bigint]);
     // Rows come as arrays and are built here: quicker than better-sqlite3's own objects.
     const columns = statement.columns().map((column) => column.name);
     const rows = (statement.all(...bind(params)) as unknown[][]).map((values) => readRow(columns, values));
-    // A statement that returns rows may still write (INSERT … RETURNING).
-    const [changes, rowid] = this.#prepare(CHANGES).get() as [bigint, bigint];
-    return { rows, changes: Number(changes), lastInsertRowid: safeInteger(rowid, "rowid") };
+    const [changes, total, rowid] = this.#prepare(CHANGES).get() as [bigint, bigint, bigint];
+    return {
+      rows,
+      changes: before === null || total === before ? 0 : Number(changes),
+      lastInsertRowid: safeInteger(rowid, "rowid"),
+    };
   }
 
   #prepare(sql: string): Prepared {

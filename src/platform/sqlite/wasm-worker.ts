@@ -123,13 +123,33 @@ function database(handle: number): OpenDb {
   return open;
 }
 
+// What may follow the one statement of a text: space, semicolons and comments.
+const EMPTY_TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*$/;
+
+/** Prepares the one statement of `sql`; SQLite alone would skip a second one without a word. */
+function prepare(open: OpenDb, sql: string): PreparedStatement {
+  const statement = open.db.prepare(sql);
+  const first = sqlite3!.capi.sqlite3_sql(statement.pointer!) ?? "";
+  if (!EMPTY_TAIL.test(sql.slice(first.length))) {
+    statement.finalize();
+    throw new Error("The SQL text holds more than one statement");
+  }
+  return statement;
+}
+
 function execute(open: OpenDb, sql: string, params: readonly BindValue[], wantRows = true): ExecuteReply {
   const capi = sqlite3!.capi;
   let statement = open.statements.get(sql);
   if (statement === undefined) {
-    statement = open.db.prepare(sql);
+    statement = prepare(open, sql);
     open.statements.set(sql, statement);
   }
+  // A missing value would otherwise be bound as NULL.
+  if (params.length !== statement.parameterCount) {
+    throw new RangeError(`The statement takes ${statement.parameterCount} values, ${params.length} given`);
+  }
+  const pointer = open.db.pointer!;
+  const changesBefore = capi.sqlite3_total_changes(pointer);
   const rows: WireRow[] = [];
   try {
     if (params.length > 0) statement.bind([...params]);
@@ -150,10 +170,10 @@ function execute(open: OpenDb, sql: string, params: readonly BindValue[], wantRo
       // reset repeats the step's own error, which is already on its way
     }
   }
-  const pointer = open.db.pointer!;
   return {
     rows,
-    changes: capi.sqlite3_changes(pointer),
+    // sqlite3_changes keeps the count of the last writing statement across reads and schema changes.
+    changes: capi.sqlite3_total_changes(pointer) === changesBefore ? 0 : capi.sqlite3_changes(pointer),
     lastInsertRowid: capi.sqlite3_last_insert_rowid(pointer),
   };
 }
