@@ -116,6 +116,7 @@ describe("the wallet screens in Chromium", () => {
     await list.getByText("دخل 50.00 ₪ بدون رسالة — قد تكون رسالة لم تصل بعد أو حُذفت.").waitFor();
     const all = await tileIds(page);
     expect(all).toHaveLength(5);
+    await page.screenshot({ path: join(screenshotDir, "wallet-transactions-light.png") });
 
     await group(page, "المدة").getByRole("button", { name: "اليوم" }).click();
     await expect.poll(() => tileIds(page)).toHaveLength(2);

@@ -7,6 +7,7 @@ import { buildTheme, type Brightness } from "../../../app/theme";
 import { createContainer, RegistryScope, type Container, type Override } from "../../../platform/registry";
 import { UiRoot } from "../../../platform/ui";
 import { SyncStatus } from "../../sms/sync-status";
+import type { SqlExecutor } from "../../../core/database/app-database";
 import { openTestDatabase, type TestDatabase } from "../data/test-database";
 
 /** An intake that never reads the phone: its status is whatever the test sets. */
@@ -98,34 +99,38 @@ export interface StoredTransaction {
 /** Writes wallet movements straight into the tables, as a stored message would leave them. */
 export async function addTransactions(app: WalletApp, rows: readonly StoredTransaction[]): Promise<void> {
   const db = app.t.db;
-  for (const row of rows) {
-    await db.database.run(
-      "INSERT INTO sms_messages (id, address, body, received_at, parsed) VALUES (?, 'JawwalPay', ?, ?, 1)",
-      [row.id, row.body ?? `رسالة ${row.id}`, row.at],
-    );
-    await db.database.run(
-      "INSERT INTO transactions (id, uuid, sms_id, kind, amount, party_name, party_phone, balance_after, " +
-        "occurred_at, time_source, received_at, checked_at, note, updated_at) " +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)",
-      [
-        row.id,
-        `uuid-${row.id}`,
-        row.id,
-        row.kind ?? "transferIn",
-        row.amount,
-        row.name === undefined ? `party ${row.id}` : row.name,
-        row.phone ?? null,
-        row.balanceAfter,
-        row.at,
-        row.timeSource ?? "message",
-        row.at,
-        row.checkedAt ?? null,
-        row.note ?? null,
-      ],
-    );
-  }
+  await db.database.transaction(async (tx) => {
+    for (const row of rows) await insertTransaction(tx, row);
+  });
   db.notify(["sms_messages", "transactions"]);
   await settle();
+}
+
+async function insertTransaction(tx: SqlExecutor, row: StoredTransaction): Promise<void> {
+  await tx.run(
+    "INSERT INTO sms_messages (id, address, body, received_at, parsed) VALUES (?, 'JawwalPay', ?, ?, 1)",
+    [row.id, row.body ?? `رسالة ${row.id}`, row.at],
+  );
+  await tx.run(
+    "INSERT INTO transactions (id, uuid, sms_id, kind, amount, party_name, party_phone, balance_after, " +
+      "occurred_at, time_source, received_at, checked_at, note, updated_at) " +
+      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)",
+    [
+      row.id,
+      `uuid-${row.id}`,
+      row.id,
+      row.kind ?? "transferIn",
+      row.amount,
+      row.name === undefined ? `party ${row.id}` : row.name,
+      row.phone ?? null,
+      row.balanceAfter,
+      row.at,
+      row.timeSource ?? "message",
+      row.at,
+      row.checkedAt ?? null,
+      row.note ?? null,
+    ],
+  );
 }
 
 /** The stored confirmation time and note of one movement. */

@@ -202,6 +202,25 @@ describe("TransactionsScreen list", () => {
   });
 });
 
+describe("TransactionsScreen with a long ledger", () => {
+  it("builds only the rows near the view", async () => {
+    app = await openWalletApp();
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      amount: 100,
+      balanceAfter: 100 * (i + 1),
+      at: now - (2000 - i) * MINUTE,
+    }));
+    await addTransactions(app, many);
+    await show(app);
+    expect(screen.getAllByRole("listitem")[0]).toHaveTextContent("2000 حركة");
+    const built = shownIds().length;
+    expect(built).toBeGreaterThan(5);
+    expect(built).toBeLessThan(60);
+    expect(shownIds()[0]).toBe("2000");
+  });
+});
+
 describe("TransactionsScreen day filter", () => {
   it("keeps the chosen day on its chip, reopens the picker there, and a dismissed picker changes nothing", async () => {
     app = await openWalletApp();
