@@ -221,30 +221,37 @@ describe("watching, reading and listening", () => {
 });
 
 describe("notifiers", () => {
-  it("creates a new notifier when a watched provider changes; the old one no longer counts", async () => {
-    const token = notifierProvider(() => new Counter());
-    class Sync extends Notifier<string> {
-      build() {
-        return `token ${this.ref.watch(token)}`;
+  it.each([
+    { when: "after the scheduled rebuild", waits: true },
+    { when: "at once", waits: false },
+  ])(
+    "creates a new notifier when a watched provider changes, read $when; the old one no longer counts",
+    async ({ waits }) => {
+      const token = notifierProvider(() => new Counter());
+      class Sync extends Notifier<string> {
+        build() {
+          return `token ${this.ref.watch(token)}`;
+        }
+        rename(next: string) {
+          this.state = next;
+        }
       }
-      rename(next: string) {
-        this.state = next;
-      }
-    }
-    const sync = notifierProvider(() => new Sync());
-    container = createContainer();
-    const first = container.read(sync.notifier);
-    expect(container.read(sync)).toBe("token 0");
-    container.read(token.notifier).set(7);
-    await flush();
-    const second = container.read(sync.notifier);
-    expect(second).not.toBe(first);
-    expect(container.read(sync)).toBe("token 7");
-    first.rename("stale");
-    expect(container.read(sync)).toBe("token 7");
-    second.rename("fresh");
-    expect(container.read(sync)).toBe("fresh");
-  });
+      const sync = notifierProvider(() => new Sync());
+      container = createContainer();
+      const first = container.read(sync.notifier);
+      expect(container.read(sync)).toBe("token 0");
+      container.read(token.notifier).set(7);
+      // Not awaiting at all: the scheduled rebuild has not run when the notifier is read.
+      if (waits) await flush();
+      const second = container.read(sync.notifier);
+      expect(second).not.toBe(first);
+      expect(container.read(sync)).toBe("token 7");
+      first.rename("stale");
+      expect(container.read(sync)).toBe("token 7");
+      second.rename("fresh");
+      expect(container.read(sync)).toBe("fresh");
+    },
+  );
 
   it("loads an asynchronous notifier's state", async () => {
     class Session extends AsyncNotifier<string> {

@@ -175,6 +175,8 @@ class Element<T> {
   private readonly listeners = new Set<Listener<T>>();
   /** Elements of `.notifier` handles, rebuilt with this one. */
   private readonly handles = new Set<Element<unknown>>();
+  /** For a `.notifier` handle: the element whose notifier it gives. */
+  private handleTarget: Element<unknown> | null = null;
   disposers: (() => void)[] = [];
   notifier: object | null = null;
   private retries = 0;
@@ -224,7 +226,11 @@ class Element<T> {
     if (!this.isDirty && !this.refreshing) {
       this.refreshing = true;
       try {
-        for (const dependency of [...this.dependencies]) {
+        // A handle's notifier is replaced when its provider is rebuilt, so that comes first.
+        const upstream = this.handleTarget
+          ? [this.handleTarget, ...this.dependencies]
+          : [...this.dependencies];
+        for (const dependency of upstream) {
           dependency.ensureFresh();
           if (this.isDirty) break;
         }
@@ -409,6 +415,7 @@ class Element<T> {
   private buildHandle(): void {
     const target = this.container.element((this.provider as unknown as NotifierHandle<unknown>).target);
     target.handles.add(this as Element<unknown>);
+    this.handleTarget = target;
     if (target.notifier) this.result = { ok: true, value: target.notifier as T };
     else this.result = { ok: false, error: target.result && !target.result.ok ? target.result.error : null };
   }
