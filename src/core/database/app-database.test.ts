@@ -101,6 +101,18 @@ describe("watch", () => {
     expect(events).toEqual([[{ value: "one" }]]);
   });
 
+  it("does not see an announcement still on its way to other listeners when it is listened to", async () => {
+    let otherRuns = 0;
+    record(app.watch(["sales"], async () => ++otherRuns));
+    await settle();
+    let runs = 0;
+    const late = app.watch(["sales"], async () => ++runs);
+    app.notify(["sales"]);
+    record(late);
+    await settle();
+    expect({ otherRuns, runs }).toEqual({ otherRuns: 2, runs: 1 });
+  });
+
   it("runs once per kept announcement, in order, one run at a time", async () => {
     const held = heldQuery();
     const { events } = record<string>(app.watch(["sales", "products"], held.query));

@@ -7,7 +7,7 @@ import type { Row, SqlParam } from "../../platform/sqlite/driver";
 import { openDatabaseFile, openNodeConnection } from "../../platform/sqlite/node";
 import { migrate } from "./migrations";
 
-// The layout of a current file, column by column ("name TYPE [NOT NULL] [DEFAULT x] [PK]"), with every
+// The layout of a current file, column by column ("name TYPE [NOT NULL] [DEFAULT x] [PK [AUTOINCREMENT]]"), with every
 // index ("[UNIQUE] name(columns)") and foreign key ("column -> table(column)").
 const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; keys: string[] }> = {
   account: {
@@ -32,7 +32,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   customer_collections: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "uuid TEXT NOT NULL",
       "customer_name TEXT",
       "customer_phone TEXT",
@@ -52,7 +52,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   money_entries: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "uuid TEXT NOT NULL",
       "direction TEXT NOT NULL",
       "amount INTEGER NOT NULL",
@@ -70,7 +70,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   products: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "name TEXT NOT NULL",
       "barcode TEXT",
       "unit TEXT NOT NULL",
@@ -95,7 +95,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   purchases: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "uuid TEXT NOT NULL",
       "supplier_id INTEGER",
       "total INTEGER NOT NULL",
@@ -117,7 +117,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   queue_tickets: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "session_id INTEGER NOT NULL",
       "transaction_id INTEGER",
       "number INTEGER NOT NULL",
@@ -158,7 +158,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   sale_sessions: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "unit_name TEXT NOT NULL",
       "unit_price INTEGER NOT NULL",
       "stock INTEGER",
@@ -176,7 +176,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   sales: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "total INTEGER NOT NULL",
       "payment TEXT NOT NULL",
       "customer_name TEXT",
@@ -212,7 +212,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   sqlite_sequence: { columns: ["name ", "seq "], indexes: [], keys: [] },
   stock_movements: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "product_id INTEGER NOT NULL",
       "kind TEXT NOT NULL",
       "change INTEGER NOT NULL",
@@ -246,7 +246,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   supplier_payments: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "uuid TEXT NOT NULL",
       "supplier_id INTEGER NOT NULL",
       "amount INTEGER NOT NULL",
@@ -261,7 +261,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   suppliers: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "uuid TEXT NOT NULL",
       "name TEXT NOT NULL",
       "phone TEXT",
@@ -280,7 +280,7 @@ const CURRENT_LAYOUT: Record<string, { columns: string[]; indexes: string[]; key
   },
   transactions: {
     columns: [
-      "id INTEGER PK",
+      "id INTEGER PK AUTOINCREMENT",
       "uuid TEXT",
       "sms_id INTEGER",
       "kind TEXT NOT NULL",
@@ -330,10 +330,12 @@ interface ColumnInfo {
 
 async function layoutOf(db: SqlExecutor) {
   const layout: typeof CURRENT_LAYOUT = {};
-  const tables = await db.query<{ name: string }>(
-    "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name",
+  const tables = await db.query<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_schema WHERE type = 'table' ORDER BY name",
   );
-  for (const { name } of tables) {
+  for (const { name, sql } of tables) {
+    // Whether ids may be handed out again is not in the pragmas, only in the table's own text.
+    const autoincrement = /\bAUTOINCREMENT\b/i.test(sql);
     const columns = await db.query<ColumnInfo>("SELECT * FROM pragma_table_xinfo(?) ORDER BY cid", [name]);
     const indexList = await db.query<{ name: string; unique: number }>(
       'SELECT name, "unique" FROM pragma_index_list(?) ORDER BY name',
@@ -354,7 +356,8 @@ async function layoutOf(db: SqlExecutor) {
       columns: columns.map(
         (c) =>
           `${c.name} ${c.type}${c.notnull ? " NOT NULL" : ""}` +
-          `${c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ""}${c.pk ? " PK" : ""}`,
+          `${c.dflt_value !== null ? ` DEFAULT ${c.dflt_value}` : ""}${c.pk ? " PK" : ""}` +
+          `${c.pk && autoincrement ? " AUTOINCREMENT" : ""}`,
       ),
       indexes,
       keys: keys.map((k) => `${k.from} -> ${k.table}(${k.to})`).sort(),
