@@ -202,6 +202,24 @@ describe("TransactionsScreen list", () => {
   });
 });
 
+describe("TransactionsScreen day headers", () => {
+  it("finds yesterday on the calendar the day after the clocks went forward", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    // 28 March 2026 had 23 hours in this time zone.
+    vi.setSystemTime(new Date(2026, 2, 29, 10));
+    app = await openWalletApp();
+    await addTransactions(app, [
+      { id: 1, amount: 100, balanceAfter: 100, at: new Date(2026, 2, 27, 23, 30).getTime() },
+      { id: 2, amount: 100, balanceAfter: 200, at: new Date(2026, 2, 28, 0, 30).getTime() },
+      { id: 3, amount: 100, balanceAfter: 300, at: new Date(2026, 2, 28, 23, 30).getTime() },
+      { id: 4, amount: 100, balanceAfter: 400, at: new Date(2026, 2, 29, 0, 10).getTime() },
+    ]);
+    await show(app);
+    const headers = screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent);
+    expect(headers).toEqual(["اليوم", "أمس", formatDay(new Date(2026, 2, 27))]);
+  });
+});
+
 describe("TransactionsScreen with a long ledger", () => {
   it("builds only the rows near the view", async () => {
     app = await openWalletApp();
