@@ -23,6 +23,8 @@ declare global {
 
 const lineName = "murvel-phone-host";
 const jawwalText = "استلمت 25 ILS من 0599123456. رصيدك الحالي: 125.00 ILS";
+const permissionText =
+  "يحتاج التطبيق إذن قراءة الرسائل ليقرأ رسائل Jawwal Pay فقط. لا يقرأ أي رسالة أخرى ولا يرسل شيئًا خارج هاتفك.";
 
 let app: AppServer;
 let browser: Browser;
@@ -85,11 +87,15 @@ const hide = (page: Page) =>
 
 const phoneNow = (phone: Page) => phone.evaluate(() => Date.now());
 
+/** The dashboard's balance card, as the seller reads it. */
+const shownBalance = (page: Page) =>
+  page.locator("[data-tab='0'] .MuiCard-root").filter({ hasText: "الرصيد الحالي" }).first().innerText();
+
 describe("the SMS intake beside the phone", () => {
   it("stores a Jawwal Pay message within 6 s of its arrival", async () => {
     const context = await browser.newContext();
     const phone = await openPhone(context, "granted");
-    await openApp(context);
+    const page = await openApp(context);
     await expect.poll(() => inboxReads(phone), { timeout: 10_000 }).toContain(0);
 
     const added = await phone.evaluate(
@@ -104,6 +110,10 @@ describe("the SMS intake beside the phone", () => {
         interval: 200,
       })
       .toBe(true);
+    // And the seller sees it: the dashboard's balance is the one the message states.
+    await expect
+      .poll(() => shownBalance(page), { timeout: Math.max(1_000, start + 6_000 - (await phoneNow(phone))) })
+      .toContain("125.00 ₪");
     await context.close();
   });
 
@@ -141,15 +151,23 @@ describe("the SMS intake beside the phone", () => {
     await context.close();
   });
 
-  it("with the permission refused reads nothing, and reads again once it is granted", async () => {
+  it("with the permission refused shows the notice, and granting it from the notice syncs", async () => {
     const context = await browser.newContext();
     const phone = await openPhone(context, "refused");
-    await openApp(context);
-    await expect.poll(() => calls(phone, "hasPermission"), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    const page = await openApp(context);
+    const dashboard = page.locator("[data-tab='0']");
+    await dashboard.getByText(permissionText).waitFor({ timeout: 10_000 });
     expect(await calls(phone, "readInbox")).toBe(0);
 
-    await phone.evaluate(() => window.phone.setPermission("granted"));
-    await expect.poll(() => calls(phone, "readInbox"), { timeout: 6_000 }).toBeGreaterThan(0);
+    // With the polling stopped, only the notice's button can start the next pass.
+    await hide(page);
+    await page.waitForTimeout(500);
+    await phone.evaluate(() => window.phone.setPermission("granted")); // the phone's dialog, answered yes
+    const since = await phoneNow(phone);
+    await dashboard.getByRole("button", { name: "السماح" }).click();
+    await expect.poll(() => inboxReads(phone, since), { timeout: 6_000 }).toEqual([0]);
+    expect(await calls(phone, "requestPermission")).toBe(1);
+    await dashboard.getByText(permissionText).waitFor({ state: "detached", timeout: 6_000 });
     await context.close();
   });
 });
