@@ -23,11 +23,15 @@ export const browserLifecycle: AppLifecycle = {
       onChange(change);
     };
     const onVisibility = () => report(document.visibilityState === "visible" ? "resume" : "hide");
+    // A page thawed or restored while still hidden has not come back yet: its visibility change will say so.
+    const onScreen = () => document.visibilityState === "visible";
     const onFreeze = () => report("pause");
-    const onResume = () => report("resume");
+    const onResume = () => {
+      if (onScreen()) report("resume");
+    };
     const onPageHide = () => report("pause");
     const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) report("resume");
+      if (event.persisted && onScreen()) report("resume");
     };
     document.addEventListener("visibilitychange", onVisibility);
     document.addEventListener("freeze", onFreeze);
