@@ -18,6 +18,7 @@ import { ModalDialog, useUi, type UiContext } from "../../../platform/ui";
 import { EntryDirection } from "../domain/entry-direction";
 import type { MoneyEntry } from "../domain/money-entry";
 import { RoundBadge } from "./round-badge";
+import { TileSubtitle } from "./tile-subtitle";
 import { NoteLine } from "./transaction-note";
 
 /** One money entry made by hand; a tap offers to delete it. */
@@ -49,9 +50,7 @@ export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: M
         <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
           {entry.displayName}
         </Typography>
-        <Typography variant="caption" component="div" noWrap sx={{ color: "text.secondary" }}>
-          {`يدوي · ${entry.method.label} · ${formatShortTime(entry.occurredAt)}`}
-        </Typography>
+        <TileSubtitle lead={`يدوي · ${entry.method.label} · `} time={formatShortTime(entry.occurredAt)} />
         {entry.note !== null && <NoteLine note={entry.note} maxLines={1} />}
       </Box>
       <Box sx={{ flexShrink: 0 }}>

@@ -16,6 +16,7 @@ import { BottomSheet, useUi, type UiContext } from "../../../platform/ui";
 import { TimeSource } from "../domain/time-source";
 import type { WalletTransaction } from "../domain/wallet-transaction";
 import { copyText } from "./copy-text";
+import { DateTimeRuns } from "./date-time-runs";
 import { kindLabel, partyOf } from "./transaction-labels";
 import { editTransactionNote, NoteLine } from "./transaction-note";
 import { CheckedStamp, TransferCheckBox } from "./transfer-check";
@@ -70,14 +71,16 @@ function TransactionDetails({ id, openedWith }: { id: number; openedWith: Wallet
           <LtrText text={formatMoney(t.balanceAfter)} />
         </DetailRow>
         <DetailRow label="وقت الحركة">
-          <Typography variant="body1">{formatDateTime(t.occurredAt)}</Typography>
+          <Typography variant="body1">
+            <DateTimeRuns text={formatDateTime(t.occurredAt)} />
+          </Typography>
         </DetailRow>
         <DetailRow label="مصدر الوقت">
           <Typography variant="body1">{timeSourceText(t.timeSource)}</Typography>
         </DetailRow>
         {t.isIncoming && (
           <DetailRow label="التأكيد">
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flexWrap: "wrap" }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
               <TransferCheckBox transaction={t} />
               {t.checkedAt === null ? (
                 <Typography variant="body2">غير مؤكَّد</Typography>

@@ -5,7 +5,7 @@ import {
   moneyEntriesProvider,
   moneyEntryRepositoryProvider,
 } from "../../../app/providers/wallet-providers";
-import { formatDateTime, formatShortTime, formatTime } from "../../../core/formatters";
+import { formatDateTime, formatDay, formatShortTime, formatTime } from "../../../core/formatters";
 import { Money } from "../../../core/money";
 import { useWatch } from "../../../platform/registry";
 import { QueuePayment } from "../../queue/domain/queue-payment";
@@ -59,6 +59,9 @@ function Entries() {
   );
 }
 
+/** The element whose whole text, across its inner runs, is `text`. */
+const wholeText = (text: string) => (_: string, element: Element | null) => element?.textContent === text;
+
 const tileOf = (id: number) => document.querySelector<HTMLElement>(`[data-transaction="${id}"]`)!;
 
 describe("TransactionTile", () => {
@@ -78,9 +81,14 @@ describe("TransactionTile", () => {
     await renderInApp(app, <Ledger />);
     const incoming = within(tileOf(1));
     expect(incoming.getByText("أحمد")).toBeInTheDocument();
-    expect(incoming.getByText(`تحويل وارد · جوال باي · ${formatShortTime(AT)}`)).toBeInTheDocument();
+    expect(
+      incoming.getByText(wholeText(`تحويل وارد · جوال باي · ${formatShortTime(AT)}`)),
+    ).toBeInTheDocument();
     expect(incoming.getByText("+50.00 ₪")).toBeInTheDocument();
-    expect(incoming.getByText("الرصيد 120.00 ₪")).toHaveAttribute("dir", "ltr");
+    // Left to right with the amount in its own run, so the shekel sign stays beside its number.
+    const balance = incoming.getByText(wholeText("الرصيد 120.00 ₪"));
+    expect(balance).toHaveAttribute("dir", "ltr");
+    expect(balance.querySelector("bdi[dir='ltr']")?.textContent).toBe("120.00 ₪");
     expect(incoming.getByRole("checkbox", { name: "تأكيد التحويل" })).not.toBeChecked();
 
     const outgoing = within(tileOf(2));
@@ -192,6 +200,10 @@ describe("the details sheet", () => {
       expect(rowValue("الرصيد قبل")).toHaveTextContent(before);
       expect(rowValue("الرصيد بعد")).toHaveTextContent("120.00 ₪");
       expect(rowValue("وقت الحركة")).toHaveTextContent(formatDateTime(AT));
+      // A narrow row wraps between the day and the time, never inside either.
+      const runs = [...rowValue("وقت الحركة").querySelectorAll("span")];
+      expect(runs.map((run) => run.textContent)).toEqual([`${formatDay(AT)} ·`, formatTime(AT)]);
+      for (const run of runs) expect(run).toHaveStyle({ whiteSpace: "nowrap" });
       expect(rowValue("مصدر الوقت")).toHaveTextContent("من نص رسالة جوال باي (دقيق)");
       expect(within(sheet).queryByText("التأكيد") !== null).toBe(kind === "transferIn");
     },
@@ -258,7 +270,9 @@ describe("MoneyEntryTile", () => {
     await addEntry(null);
     await renderInApp(app, <Entries />);
     expect(screen.getByText("دفع")).toBeInTheDocument();
-    expect(screen.getByText(/^يدوي · تحويل بنكي · /)).toBeInTheDocument();
+    expect(
+      screen.getByText((_, element) => /^يدوي · تحويل بنكي · \S/.test(element?.textContent ?? "")),
+    ).toBeInTheDocument();
     expect(screen.getByText("\u221212.50 ₪")).toBeInTheDocument();
 
     await userEvent.click(screen.getByText("دفع"));

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { formatMoney, formatShortTime } from "../../../core/formatters";
-import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { SignedAmount } from "../../../core/widgets/signed-amount";
 import { useContainer } from "../../../platform/registry";
@@ -14,6 +13,7 @@ import { TransactionKind } from "../domain/transaction-kind";
 import type { WalletTransaction } from "../domain/wallet-transaction";
 import { useTapAndHold } from "./long-press";
 import { RoundBadge } from "./round-badge";
+import { TileSubtitle } from "./tile-subtitle";
 import { showTransactionDetails } from "./transaction-details";
 import { kindLabel, partyOf } from "./transaction-labels";
 import { editTransactionNote, NoteLine } from "./transaction-note";
@@ -69,18 +69,26 @@ export const TransactionTile = memo(function TransactionTile({
         <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
           {partyOf(transaction)}
         </Typography>
-        <Typography variant="caption" component="div" noWrap sx={{ color: "text.secondary" }}>
-          {`${kindLabel(transaction.kind)} · جوال باي · ${formatShortTime(transaction.occurredAt)}`}
-        </Typography>
+        <TileSubtitle
+          lead={`${kindLabel(transaction.kind)} · جوال باي · `}
+          time={formatShortTime(transaction.occurredAt)}
+        />
         {transaction.checkedAt !== null && <CheckedStamp at={transaction.checkedAt} withDate={false} />}
         {transaction.note !== null && <NoteLine note={transaction.note} maxLines={1} />}
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
         <SignedAmount amount={transaction.signedAmount} />
-        <LtrText
-          text={"الرصيد " + formatMoney(transaction.balanceAfter)}
-          style={{ variant: "caption", sx: { color: "text.secondary" } }}
-        />
+        {/* Left to right, with the amount isolated: a bare amount after the Arabic word would be
+            drawn as part of the word's run, and its shekel sign would land on the word's far side. */}
+        <Typography
+          component="bdi"
+          dir="ltr"
+          variant="caption"
+          sx={{ display: "inline-block", unicodeBidi: "isolate", color: "text.secondary" }}
+        >
+          {"الرصيد "}
+          <bdi dir="ltr">{formatMoney(transaction.balanceAfter)}</bdi>
+        </Typography>
       </Box>
     </ButtonBase>
   );

@@ -13,6 +13,7 @@ import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { useContainer, type Container } from "../../../platform/registry";
 import { ModalDialog, useUi, type UiContext } from "../../../platform/ui";
 import type { WalletTransaction } from "../domain/wallet-transaction";
+import { DateTimeRuns } from "./date-time-runs";
 import { partyOf } from "./transaction-labels";
 
 /** The seller's confirmation that an incoming transfer really came in. */
@@ -75,10 +76,11 @@ export async function toggleTransferCheck(
 export function CheckedStamp({ at, withDate }: { at: Date; withDate: boolean }) {
   const colors = useMoneyColors();
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: colors.incoming }}>
-      <CheckCircle sx={{ fontSize: 16 }} aria-hidden />
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0, color: colors.incoming }}>
+      <CheckCircle sx={{ fontSize: 16, flexShrink: 0 }} aria-hidden />
       <Typography variant="caption" sx={{ fontWeight: 600, color: colors.incoming }}>
-        {"أُكّد " + (withDate ? formatDateTime(at) : formatTime(at))}
+        {"أُكّد "}
+        {withDate ? <DateTimeRuns text={formatDateTime(at)} /> : formatTime(at)}
       </Typography>
     </Box>
   );
