@@ -30,13 +30,13 @@ function inbox(now: Date) {
       now.getTime() - minutesAgo * 60_000,
     );
   return [
-    { body: texts.received("100", "0599000001", "100.00"), date: yesterday(10) },
-    { body: texts.received("50", "0599000002", "150.00"), date: yesterday(11) },
-    { body: texts.payment("20", "130.00"), date: yesterday(12) },
-    { body: texts.transferOut("30", "0599000003", "100.00"), date: today(20) },
-    // 100.00 + 50 would be 150.00: 50.00 came in without a message.
-    { body: texts.received("50", "0599000004", "200.00"), date: today(10) },
-    { body: texts.balanceOnly("200.00"), date: today(5) },
+    { body: texts.received("150", "0599000001", "150.00"), date: yesterday(10) },
+    { body: texts.received("500", "0599000002", "650.00"), date: yesterday(11) },
+    { body: texts.payment("20", "630.00"), date: yesterday(12) },
+    { body: texts.transferOut("30", "0599000003", "600.00"), date: today(20) },
+    // 600.00 + 50 would be 650.00: 50.00 came in without a message.
+    { body: texts.received("50", "0599000004", "700.00"), date: today(10) },
+    { body: texts.balanceOnly("700.00"), date: today(5) },
   ];
 }
 
@@ -63,7 +63,7 @@ async function openWithMessages(scheme: "light" | "dark"): Promise<Session> {
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(app.url);
   try {
-    await page.getByText("200.00 ₪", { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.getByText("700.00 ₪", { exact: true }).first().waitFor({ timeout: 20_000 });
   } catch (error) {
     const shown = await page.evaluate(() => document.body.innerText);
     throw new Error(`no ledger on the dashboard; page shows ${JSON.stringify(shown)}; ${errors.join("; ")}`, {
@@ -91,7 +91,7 @@ describe("the wallet screens in Chromium", () => {
       const dashboard = page.locator("[data-tab='0']");
       await expect(
         text(dashboard.locator(".MuiCard-root").filter({ hasText: "الرصيد الحالي" })),
-      ).resolves.toContain("200.00 ₪");
+      ).resolves.toContain("700.00 ₪");
       await expect(text(dashboard.locator("[data-figure='الإيرادات']"))).resolves.toContain("50.00 ₪");
       await expect(text(dashboard.locator("[data-figure='النفقات']"))).resolves.toContain("30.00 ₪");
       await dashboard.getByText("2 حركة").waitFor();
@@ -103,6 +103,24 @@ describe("the wallet screens in Chromium", () => {
       // And the lower half: the parties and the latest tiles.
       await dashboard.getByRole("heading", { name: "آخر الحركات" }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(screenshotDir, `wallet-dashboard-${scheme}-latest.png`) });
+      // The end of the page stays clear of the tab bar.
+      await dashboard.locator("[data-transaction]").last().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(screenshotDir, `wallet-dashboard-${scheme}-end.png`) });
+
+      await tab(page, "الحركات").click();
+      await page.locator("[data-tab='2']").getByRole("heading", { name: "اليوم" }).waitFor();
+      await page.screenshot({ path: join(screenshotDir, `wallet-transactions-${scheme}.png`) });
+      await page.locator("[data-tab='2'] [data-transaction]").first().click();
+      await page.getByRole("dialog").getByText("نص الرسالة").waitFor();
+      await page.waitForTimeout(400); // the sheet's slide
+      await page.screenshot({ path: join(screenshotDir, `wallet-details-${scheme}.png`) });
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await page.locator("[data-tab='2']").getByRole("button", { name: "حركة" }).click();
+      const sheet = page.getByRole("dialog", { name: "حركة يدوية" });
+      await sheet.getByRole("textbox", { name: "المبلغ" }).fill("1250.5");
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(screenshotDir, `wallet-entry-sheet-${scheme}.png`) });
       await context.close();
     },
   );
@@ -116,7 +134,6 @@ describe("the wallet screens in Chromium", () => {
     await list.getByText("دخل 50.00 ₪ بدون رسالة — قد تكون رسالة لم تصل بعد أو حُذفت.").waitFor();
     const all = await tileIds(page);
     expect(all).toHaveLength(5);
-    await page.screenshot({ path: join(screenshotDir, "wallet-transactions-light.png") });
 
     await group(page, "المدة").getByRole("button", { name: "اليوم" }).click();
     await expect.poll(() => tileIds(page)).toHaveLength(2);
@@ -126,9 +143,11 @@ describe("the wallet screens in Chromium", () => {
     await group(page, "النوع").getByRole("button", { name: "الكل" }).click();
 
     const search = page.getByRole("textbox", { name: "ابحث باسم أو رقم أو مبلغ أو ملاحظة" });
+    // The amount's start: 50.00 and 500.00, never 150.00.
     await search.fill("50");
-    await expect.poll(() => tileIds(page)).toHaveLength(2);
-    await expect(list.getByText("+50.00 ₪").count()).resolves.toBe(2);
+    await expect.poll(() => tileIds(page)).toEqual([all[0], all[3]]);
+    await list.getByText("+500.00 ₪").waitFor();
+    await expect(list.getByText("+150.00 ₪").count()).resolves.toBe(0);
     await page.getByRole("button", { name: "مسح" }).click();
     await expect.poll(() => tileIds(page)).toHaveLength(5);
 
@@ -136,8 +155,21 @@ describe("the wallet screens in Chromium", () => {
     const newest = list.locator(`[data-transaction="${all[0]}"]`);
     await newest.getByRole("checkbox", { name: "تأكيد التحويل" }).click();
     await newest.getByText(/^أُكّد /).waitFor();
-    await newest.getByRole("checkbox", { name: "مؤكَّد" }).click();
+    await newest.click();
+    await page.getByRole("dialog").getByText("نص الرسالة").waitFor();
+    await page.waitForTimeout(400); // the sheet's slide
+    await page.screenshot({ path: join(screenshotDir, "wallet-details-confirmed-light.png") });
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
     const question = page.getByRole("dialog").filter({ hasText: "إلغاء التأكيد؟" });
+    await newest.getByRole("checkbox", { name: "مؤكَّد" }).click();
+    await question.waitFor();
+    await page.waitForTimeout(400); // the dialog's fade
+    await page.screenshot({ path: join(screenshotDir, "wallet-uncheck-question.png") });
+    await question.getByRole("button", { name: "تراجع" }).click();
+    await question.waitFor({ state: "detached" });
+    await newest.getByRole("checkbox", { name: "مؤكَّد" }).waitFor();
+    await newest.getByRole("checkbox", { name: "مؤكَّد" }).click();
     await question.getByRole("button", { name: "إلغاء التأكيد" }).click();
     await newest.getByRole("checkbox", { name: "تأكيد التحويل" }).waitFor();
 
@@ -147,6 +179,8 @@ describe("the wallet screens in Chromium", () => {
     await sheet.getByRole("textbox", { name: "المبلغ" }).fill("12.5");
     await sheet.getByRole("button", { name: "سجّل" }).click();
     await list.locator("[data-entry]").getByText("قبض").waitFor();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.screenshot({ path: join(screenshotDir, "wallet-transactions-entry-light.png") });
     await list.locator("[data-entry]").click();
     await page
       .getByRole("dialog")
@@ -165,8 +199,9 @@ describe("the wallet screens in Chromium", () => {
       .filter({ hasText: "بصيغة لم يتعرف" });
     await notice.getByRole("button", { name: "عرض" }).click();
     await page.getByRole("heading", { name: "رسائل غير مفهومة" }).waitFor();
-    const body = texts.balanceOnly("200.00");
+    const body = texts.balanceOnly("700.00");
     await page.getByText(body).waitFor();
+    await page.screenshot({ path: join(screenshotDir, "wallet-unrecognized-light.png") });
     await page.getByRole("button", { name: "نسخ" }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(body);
     await page.getByRole("button", { name: "رجوع" }).click();
