@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Money } from "../../core/money";
 import { QueueRepository } from "../queue/data/queue-repository";
 import type { QueueTicket } from "../queue/domain/queue-ticket";
-import type { SaleSession } from "../queue/domain/sale-session";
+import { SaleSession } from "../queue/domain/sale-session";
 import { Settlement } from "../queue/domain/settlement";
 import { openTestDatabase, type TestDatabase } from "../transactions/data/test-database";
 import { sms, texts } from "../transactions/data/test-messages";
 import { TransactionRepository } from "../transactions/data/transaction-repository";
-import { SmsSyncService } from "./sms-sync-service";
+import { SmsSyncService, type IntakeQueue } from "./sms-sync-service";
 import { SyncStatus } from "./sync-status";
 import { FakeSmsSource } from "./test-intake";
 
@@ -89,6 +89,26 @@ describe("numbering turns", () => {
     await queue.issueTickets(session, [bySms(5)]);
     await service.issueTickets();
     expect(await numbers(session)).toEqual({ 5: 1, 2: 2, 4: 3 });
+  });
+
+  it("stops at the session's end when it has one: a transfer at the end counts, one after it does not", async () => {
+    const end = T0 + 200_000;
+    await transactions.store([
+      sms(1, texts.received("3", P1, "101"), T0 + 100_000),
+      sms(2, texts.received("3", P1, "102"), end),
+      sms(3, texts.received("3", P1, "103"), end + 1),
+    ]);
+    const session = await open();
+    const ended = new SaleSession({ ...session, endedAt: new Date(end) });
+    const endedQueue: IntakeQueue = {
+      currentSession: async () => ended,
+      ticketedTransactionIds: () => queue.ticketedTransactionIds(),
+      issueTickets: (s, list) => queue.issueTickets(s, list),
+      tickets: (id) => queue.tickets(id),
+      setSettlement: (ticket, record) => queue.setSettlement(ticket, record),
+    };
+    await new SmsSyncService(source, transactions, endedQueue).issueTickets();
+    expect(await numbers(session)).toEqual({ 1: 1, 2: 2 });
   });
 
   it("does nothing without an open session", async () => {

@@ -139,6 +139,25 @@ describe("the intake status", () => {
     expect(shown).toEqual([SyncStatus.syncing]);
   });
 
+  it.each([
+    ["idle", null, SyncStatus.idle],
+    ["failed", new PlatformException("error"), SyncStatus.syncing],
+  ])(
+    "from %s, a failing permission query leaves what the run showed first",
+    async (_from, readFailure, last) => {
+      vi.spyOn(console, "debug").mockImplementation(() => {});
+      source.readFailure = readFailure;
+      const notifier = start();
+      await flush();
+      source.readFailure = null;
+      source.permissionFailure = new PlatformException("channel-error");
+      const before = shown.length;
+      await expect(notifier.sync()).rejects.toBeInstanceOf(PlatformException);
+      expect(shown.at(-1)).toBe(last);
+      expect(shown.length - before).toBe(last === SyncStatus.idle ? 0 : 1);
+    },
+  );
+
   it("stops its timer, its events and its lifecycle listener when disposed", async () => {
     start();
     await flush();

@@ -281,7 +281,11 @@ describe("the ledger", () => {
 
 describe("checks and notes", () => {
   beforeEach(async () => {
-    await repo.store([sms(1, texts.received("50", "0590000001", "100")), sms(2, texts.payment("20", "80"))]);
+    await repo.store([
+      sms(1, texts.received("50", "0590000001", "100")),
+      sms(2, texts.payment("20", "80")),
+      sms(3, texts.transferOut("5", "0590000002", "75")),
+    ]);
   });
 
   it("checks an incoming transfer and takes it back, stamping each change", async () => {
@@ -302,10 +306,13 @@ describe("checks and notes", () => {
     expect(await stamp()).toBeGreaterThan(middle);
   });
 
-  it("refuses to check an outgoing movement and writes nothing", async () => {
-    const [, payment] = await repo.ledger();
-    await expect(repo.setChecked(payment!, new Date())).rejects.toThrow("only incoming transfers");
-    expect((await repo.byId(payment!.id))?.checkedAt).toBeNull();
+  it.each([
+    ["a payment", TransactionKind.payment],
+    ["an outgoing transfer", TransactionKind.transferOut],
+  ])("refuses to check %s and writes nothing", async (_name, kind) => {
+    const movement = (await repo.ledger()).find((x) => x.kind === kind)!;
+    await expect(repo.setChecked(movement, new Date())).rejects.toThrow("only incoming transfers");
+    expect((await repo.byId(movement.id))?.checkedAt).toBeNull();
   });
 
   it.each([
