@@ -10,7 +10,7 @@ import { WhenFilter } from "../src/features/transactions/domain/when-filter";
 import { QueuePayment } from "../src/features/queue/domain/queue-payment";
 import {
   buildRows,
-  KindFilter,
+  Filter,
   keepRows,
   prepareSearch,
   Totals,
@@ -121,7 +121,7 @@ export const benches: BenchCase[] = [
         const kept = keepRows(rows, {
           when: WhenFilter.all,
           day: null,
-          kind: KindFilter.all,
+          kind: Filter.all,
           search: prepareSearch(key),
           lingering: new Set(),
           now,

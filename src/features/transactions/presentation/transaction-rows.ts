@@ -77,23 +77,23 @@ export function buildRows(ledger: readonly WalletTransaction[], entries: readonl
   return rows.sort((a, b) => b.time - a.time);
 }
 
-export type KindFilterName = "all" | "incoming" | "outgoing" | "unchecked";
+export type FilterName = "all" | "incoming" | "outgoing" | "unchecked";
 
 /** The kind filter of the list. */
-export class KindFilter {
-  static readonly all = new KindFilter("all", "الكل");
-  static readonly incoming = new KindFilter("incoming", "وارد");
-  static readonly outgoing = new KindFilter("outgoing", "صادر");
-  static readonly unchecked = new KindFilter("unchecked", "غير مؤكَّد");
-  static readonly values: readonly KindFilter[] = [
-    KindFilter.all,
-    KindFilter.incoming,
-    KindFilter.outgoing,
-    KindFilter.unchecked,
+export class Filter {
+  static readonly all = new Filter("all", "الكل");
+  static readonly incoming = new Filter("incoming", "وارد");
+  static readonly outgoing = new Filter("outgoing", "صادر");
+  static readonly unchecked = new Filter("unchecked", "غير مؤكَّد");
+  static readonly values: readonly Filter[] = [
+    Filter.all,
+    Filter.incoming,
+    Filter.outgoing,
+    Filter.unchecked,
   ];
 
   private constructor(
-    readonly name: KindFilterName,
+    readonly name: FilterName,
     readonly label: string,
   ) {}
 
@@ -142,7 +142,7 @@ export function matches(row: Row, search: Search): boolean {
 export interface ListFilters {
   when: WhenFilter;
   day: Date | null;
-  kind: KindFilter;
+  kind: Filter;
   search: Search;
   lingering: ReadonlySet<number>;
   now: Date;

@@ -40,7 +40,7 @@ import { addMoneyEntry } from "./money-entry-sheet";
 import { MoneyEntryTile } from "./money-entry-tile";
 import {
   buildRows,
-  KindFilter,
+  Filter,
   keepRows,
   prepareSearch,
   sameDay,
@@ -64,7 +64,7 @@ export function TransactionsScreen() {
   const entries = entriesValue.status === "data" ? entriesValue.value : noEntries;
 
   const [query, setQuery] = useState("");
-  const [filter, setFilter] = useState(KindFilter.all);
+  const [filter, setFilter] = useState(Filter.all);
   const [when, setWhen] = useState(WhenFilter.month);
   const [day, setDay] = useState<Date | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -76,15 +76,18 @@ export function TransactionsScreen() {
   const ledger = ledgerValue.status === "data" ? ledgerValue.value : null;
   const rows = useMemo(() => (ledger === null ? [] : buildRows(ledger, entries)), [ledger, entries]);
 
+  // A transfer confirmed in the unchecked list stays a moment with its tick; its timer starts once shown.
+  const showTheTickThenLetItGo = (id: number) => {
+    lingering.current.add(id);
+    startLingering.current.push(id);
+  };
+
   const now = new Date();
-  if (filter === KindFilter.unchecked) {
+  if (filter === Filter.unchecked) {
     for (const row of rows) {
       if (row.kind !== "wallet") continue;
       const id = row.transaction.id;
-      if (row.transaction.checkedAt !== null && wereUnchecked.current.has(id)) {
-        lingering.current.add(id);
-        startLingering.current.push(id);
-      }
+      if (row.transaction.checkedAt !== null && wereUnchecked.current.has(id)) showTheTickThenLetItGo(id);
     }
   }
   const search = prepareSearch(query);
@@ -140,7 +143,7 @@ export function TransactionsScreen() {
     setWhen(WhenFilter.aDay);
   };
 
-  const showGaps = filter === KindFilter.all && search.text === "";
+  const showGaps = filter === Filter.all && search.text === "";
   const keyOf = useCallback((i: number) => (i === 0 ? "totals" : (kept[i - 1]?.key ?? `gone${i}`)), [kept]);
   const renderItem = (i: number) => {
     if (i === 0) return <TotalsBar totals={totals} />;
@@ -226,7 +229,7 @@ export function TransactionsScreen() {
             ))}
           </ChipRow>
           <ChipRow label="النوع">
-            {KindFilter.values.map((k) => (
+            {Filter.values.map((k) => (
               <Chip
                 key={k.name}
                 label={k.label}
