@@ -129,6 +129,22 @@ describe("HomeShell on a return to the foreground", () => {
     expect(serverSync().now).toHaveBeenCalledTimes(calls);
   });
 
+  it("logs a failing call instead of leaving it unhandled", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    showShell();
+    intake().sync.mockRejectedValueOnce(new Error("permission query failed"));
+    serverSync().now.mockRejectedValueOnce(new Error("offline"));
+    goTo("hidden");
+    goTo("visible");
+    await vi.waitFor(() => {
+      expect(debug).toHaveBeenCalledWith(
+        expect.stringMatching(/^SMS sync failed: Error: permission query failed\n/),
+      );
+      expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: "offline" }));
+    });
+  });
+
   it("starts one of each per return, and none once the shell is gone", () => {
     const shell = showShell();
     goTo("hidden");

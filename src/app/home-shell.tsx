@@ -12,6 +12,7 @@ import Inventory2 from "@mui/icons-material/Inventory2";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import { logSyncFailure } from "../features/sms/sync-log";
 import { useContainer, useWatch } from "../platform/registry";
 import { serverSyncProvider, syncStatusProvider } from "./providers";
 import { DashboardScreen } from "./tabs/dashboard-screen";
@@ -46,8 +47,12 @@ export function HomeShell() {
   useEffect(() => {
     const onVisibilityChange = () => {
       if (document.visibilityState !== "visible") return;
-      void container.read(syncStatusProvider.notifier).sync();
-      void container.read(serverSyncProvider.notifier).now();
+      // Nobody awaits these: a failure (a refused permission query, say) is logged, never left unhandled.
+      container.read(syncStatusProvider.notifier).sync().catch(logSyncFailure);
+      container
+        .read(serverSyncProvider.notifier)
+        .now()
+        .catch((error: unknown) => console.error(error));
     };
     document.addEventListener("visibilitychange", onVisibilityChange);
     return () => document.removeEventListener("visibilitychange", onVisibilityChange);
