@@ -240,7 +240,10 @@ function Heading({ children, spaced = true }: { children: ReactNode; spaced?: bo
   );
 }
 
-/** A figure that shrinks to stay on one line in its box. */
+/**
+ * A figure that shrinks to stay on one line in its box. It runs left to right inside, but sits at the
+ * start of the right-to-left card, under its label.
+ */
 function FittedAmount({
   text,
   size,
@@ -258,10 +261,10 @@ function FittedAmount({
         component="bdi"
         dir="ltr"
         sx={{
-          display: "block",
+          display: "inline-block",
+          maxWidth: "100%",
           unicodeBidi: "isolate",
           whiteSpace: "nowrap",
-          textAlign: "start",
           fontWeight: weight,
           fontVariantNumeric: "tabular-nums",
           fontSize: `min(${size}px, ${Math.round(1600 / Math.max(text.length, 1)) / 10}cqi)`,
