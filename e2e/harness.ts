@@ -1,6 +1,8 @@
 import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { preview, type PreviewServer } from "vite";
 
 export interface AppServer {
@@ -58,3 +60,17 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export const screenshotDir = join(import.meta.dirname, ".out");
+
+/** Serves the app and opens a browser for one test file; both close after its tests. */
+export function appAndBrowser(): { readonly app: AppServer; readonly browser: Browser } {
+  const live = {} as { app: AppServer; browser: Browser };
+  beforeAll(async () => {
+    mkdirSync(screenshotDir, { recursive: true });
+    [live.app, live.browser] = await Promise.all([startApp(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await live.browser?.close();
+    await live.app?.close();
+  });
+  return live;
+}

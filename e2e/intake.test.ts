@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, startApp, type AppServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { appAndBrowser } from "./harness";
 
 /*
  * The app beside the phone stand-in, in one browser profile. What the app asks the phone is watched on
@@ -26,21 +26,11 @@ const jawwalText = "استلمت 25 ILS من 0599123456. رصيدك الحالي
 const permissionText =
   "يحتاج التطبيق إذن قراءة الرسائل ليقرأ رسائل Jawwal Pay فقط. لا يقرأ أي رسالة أخرى ولا يرسل شيئًا خارج هاتفك.";
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const live = appAndBrowser();
 
 async function openPhone(context: BrowserContext, permission: "granted" | "refused"): Promise<Page> {
   const phone = await context.newPage();
-  await phone.goto(app.phoneUrl);
+  await phone.goto(live.app.phoneUrl);
   await phone.waitForFunction(() => "phone" in window);
   await phone.evaluate(
     ({ name, permission }) => {
@@ -60,7 +50,7 @@ async function openPhone(context: BrowserContext, permission: "granted" | "refus
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(live.app.url);
   await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 15_000 });
   return page;
 }
@@ -93,7 +83,7 @@ const shownBalance = (page: Page) =>
 
 describe("the SMS intake beside the phone", () => {
   it("stores a Jawwal Pay message within 6 s of its arrival", async () => {
-    const context = await browser.newContext();
+    const context = await live.browser.newContext();
     const phone = await openPhone(context, "granted");
     const page = await openApp(context);
     await expect.poll(() => inboxReads(phone), { timeout: 10_000 }).toContain(0);
@@ -118,7 +108,7 @@ describe("the SMS intake beside the phone", () => {
   });
 
   it("runs passes 1 s and 5 s after a Jawwal Pay message, and none after another sender's", async () => {
-    const context = await browser.newContext();
+    const context = await live.browser.newContext();
     const phone = await openPhone(context, "granted");
     const page = await openApp(context);
     await expect.poll(() => inboxReads(phone), { timeout: 10_000 }).toContain(0);
@@ -152,7 +142,7 @@ describe("the SMS intake beside the phone", () => {
   });
 
   it("with the permission refused shows the notice, and granting it from the notice syncs", async () => {
-    const context = await browser.newContext();
+    const context = await live.browser.newContext();
     const phone = await openPhone(context, "refused");
     const page = await openApp(context);
     const dashboard = page.locator("[data-tab='0']");

@@ -1,22 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, screenshotDir, startApp, type AppServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { appAndBrowser, screenshotDir } from "./harness";
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const live = appAndBrowser();
 
 const tabLabels = ["الرئيسية", "المخزون", "الحركات", "البيع بالدور"];
 const surfaces = { light: "rgb(247, 242, 228)", dark: "rgb(11, 31, 28)" } as const;
@@ -27,7 +14,7 @@ async function shellShown(page: Page): Promise<void> {
   page.on("response", (response) => {
     if (response.status() >= 400) trouble.push(`${response.status()} ${response.url()}`);
   });
-  await page.goto(app.url);
+  await page.goto(live.app.url);
   try {
     await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 15_000 });
   } catch (error) {
@@ -40,7 +27,10 @@ const background = (page: Page) => page.evaluate(() => getComputedStyle(document
 
 describe("the home shell in Chromium", () => {
   it.each(["light", "dark"] as const)("follows the phone's %s setting", async (scheme) => {
-    const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 390, height: 780 } });
+    const context = await live.browser.newContext({
+      colorScheme: scheme,
+      viewport: { width: 390, height: 780 },
+    });
     const page = await context.newPage();
     await shellShown(page);
     for (const label of tabLabels)
@@ -56,7 +46,7 @@ describe("the home shell in Chromium", () => {
   });
 
   it("switches theme when the setting changes while open", async () => {
-    const context = await browser.newContext({ colorScheme: "light" });
+    const context = await live.browser.newContext({ colorScheme: "light" });
     const page = await context.newPage();
     await shellShown(page);
     await page.emulateMedia({ colorScheme: "dark" });
@@ -65,7 +55,7 @@ describe("the home shell in Chromium", () => {
   });
 
   it("selects the tapped tab", async () => {
-    const context = await browser.newContext();
+    const context = await live.browser.newContext();
     const page = await context.newPage();
     await shellShown(page);
     await page.getByRole("button", { name: "المخزون" }).click();
@@ -75,7 +65,7 @@ describe("the home shell in Chromium", () => {
   });
 
   it("keeps every tab built across switches", async () => {
-    const context = await browser.newContext();
+    const context = await live.browser.newContext();
     const page = await context.newPage();
     await shellShown(page);
     // A tab that was built again would come back as new nodes, without this mark.
@@ -102,11 +92,11 @@ describe("the home shell in Chromium", () => {
   });
 
   it("tells a second tab why it cannot open the books instead of showing a blank page", async () => {
-    const context = await browser.newContext();
+    const context = await live.browser.newContext();
     const first = await context.newPage();
     await shellShown(first);
     const second = await context.newPage();
-    await second.goto(app.url);
+    await second.goto(live.app.url);
     const heading = second.getByRole("heading", { name: /نافذة أخرى/ });
     await heading.waitFor();
     await expect(second.getByRole("button", { name: "الحركات" }).count()).resolves.toBe(0);

@@ -1,26 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, startApp, type AppServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { appAndBrowser } from "./harness";
 import type { SqlitePage } from "./sqlite-page/main";
 import { driverCases } from "../src/platform/sqlite/driver-suite";
 import { OTHER_TAB_MESSAGE } from "../src/platform/sqlite/wasm-protocol";
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const live = appAndBrowser();
 
 async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${app.url}e2e/sqlite-page/`);
+  await page.goto(`${live.app.url}e2e/sqlite-page/`);
   await page.waitForFunction(() => "sqlitePage" in window);
   return page;
 }
@@ -41,7 +30,7 @@ describe("the wasm driver in Chromium", () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await browser.newContext();
+    context = await live.browser.newContext();
     page = await openPage(context);
   });
 
@@ -56,7 +45,7 @@ describe("the wasm driver in Chromium", () => {
 
 describe("the application database in the browser", () => {
   it("opens at the current version with foreign keys on, keeps its rows across a reload, and refuses a second tab", async () => {
-    const context = await browser.newContext();
+    const context = await live.browser.newContext();
     try {
       const first = await openPage(context);
       const opened = await pageApi(first).openApp();

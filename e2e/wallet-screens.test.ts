@@ -1,23 +1,10 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { texts } from "../src/features/transactions/data/test-messages";
-import { launchBrowser, screenshotDir, startApp, type AppServer } from "./harness";
+import { appAndBrowser, screenshotDir } from "./harness";
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const live = appAndBrowser();
 
 /** Five wallet messages whose balances chain except before the last, and one the parser cannot read. */
 function inbox(now: Date) {
@@ -47,13 +34,13 @@ interface Session {
 
 /** The phone stand-in beside the app, with the messages already in its inbox. */
 async function openWithMessages(scheme: "light" | "dark"): Promise<Session> {
-  const context = await browser.newContext({
+  const context = await live.browser.newContext({
     colorScheme: scheme,
     viewport: { width: 390, height: 844 },
     permissions: ["clipboard-read", "clipboard-write"],
   });
   const phone = await context.newPage();
-  await phone.goto(app.phoneUrl);
+  await phone.goto(live.app.phoneUrl);
   await phone.waitForFunction(() => window.phone !== undefined);
   for (const message of inbox(new Date())) {
     await phone.evaluate((m) => window.phone.addMessage({ address: "JawwalPay", ...m }), message);
@@ -61,7 +48,7 @@ async function openWithMessages(scheme: "light" | "dark"): Promise<Session> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(app.url);
+  await page.goto(live.app.url);
   try {
     await page.getByText("700.00 ₪", { exact: true }).first().waitFor({ timeout: 20_000 });
   } catch (error) {

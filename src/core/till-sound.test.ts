@@ -1,27 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FormatException } from "../platform/errors";
-import {
-  noHost,
-  setHostTransport,
-  type HostTransport,
-  type HostValue,
-  type ReplyEnvelope,
-} from "../platform/host";
+import { noHost, setHostTransport, type ReplyEnvelope } from "../platform/host";
+import { answeringHost, type RecordedCall, type TestReply } from "../platform/host/test-host";
 import { tillSound } from "./till-sound";
 
-const calls: { channel: string; method: string; args: HostValue }[] = [];
-
-function answering(reply: ReplyEnvelope | undefined | (() => never)): HostTransport {
-  return {
-    kind: "phone",
-    hasFeature: () => true,
-    invoke: async (channel, method, args) => {
-      calls.push({ channel, method, args });
-      return typeof reply === "function" ? reply() : reply;
-    },
-    listen: () => () => {},
-  };
-}
+const calls: RecordedCall[] = [];
+const answering = (reply: TestReply) => answeringHost(calls, reply);
 
 afterEach(() => {
   calls.length = 0;

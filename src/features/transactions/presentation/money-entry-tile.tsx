@@ -20,6 +20,7 @@ import type { MoneyEntry } from "../domain/money-entry";
 import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
 import { NoteLine } from "./transaction-note";
+import { tileRowSx } from "./tile-row";
 
 /** One money entry made by hand; a tap offers to delete it. */
 export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: MoneyEntry }) {
@@ -34,16 +35,7 @@ export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: M
       role="button"
       onClick={() => void confirmRemoval(ui, container, entry)}
       data-entry={entry.id}
-      sx={{
-        display: "flex",
-        width: "100%",
-        alignItems: "center",
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        textAlign: "start",
-        justifyContent: "flex-start",
-      }}
+      sx={tileRowSx}
     >
       <RoundBadge icon={incoming ? SouthWest : NorthEast} color={color} />
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -18,6 +18,7 @@ import { showTransactionDetails } from "./transaction-details";
 import { kindLabel, partyOf } from "./transaction-labels";
 import { editTransactionNote, NoteLine } from "./transaction-note";
 import { CheckedStamp, TransferCheckBox } from "./transfer-check";
+import { tileRowSx } from "./tile-row";
 
 /** One wallet movement in a list: a tap shows its details, a long press edits its note. */
 export const TransactionTile = memo(function TransactionTile({
@@ -34,22 +35,7 @@ export const TransactionTile = memo(function TransactionTile({
   );
 
   return (
-    <ButtonBase
-      component="div"
-      role="button"
-      {...press}
-      data-transaction={transaction.id}
-      sx={{
-        display: "flex",
-        width: "100%",
-        alignItems: "center",
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        textAlign: "start",
-        justifyContent: "flex-start",
-      }}
-    >
+    <ButtonBase component="div" role="button" {...press} data-transaction={transaction.id} sx={tileRowSx}>
       {transaction.isIncoming ? (
         // The box is its own target: pressing it neither opens the details nor starts a hold.
         <Box
