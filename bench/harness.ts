@@ -59,3 +59,12 @@ export function report(bench: BenchCase, result: BenchResult): void {
       `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ms | ratio ${result.ratio.toFixed(2)}×`,
   );
 }
+
+/** A fixed pseudo-random sequence in [0, 1), so every run measures the same inputs. */
+export function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
+    return s / 2 ** 32;
+  };
+}

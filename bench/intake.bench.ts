@@ -13,17 +13,9 @@ import { SmsSyncService, type IntakeQueue } from "../src/features/sms/sms-sync-s
 import type { SmsSource } from "../src/features/sms/sms-source";
 import { findGaps } from "../src/features/transactions/domain/ledger";
 import { TransactionRepository } from "../src/features/transactions/data/transaction-repository";
-import type { BenchCase } from "./harness";
+import { random, type BenchCase } from "./harness";
 
 const T0 = Date.UTC(2026, 0, 1);
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const shekels = (agorot: number) => `${Math.floor(agorot / 100)}.${String(agorot % 100).padStart(2, "0")}`;
 

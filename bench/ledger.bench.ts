@@ -4,17 +4,9 @@ import { findGaps, orderLedger } from "../src/features/transactions/domain/ledge
 import { TimeSource } from "../src/features/transactions/domain/time-source";
 import { TransactionKind } from "../src/features/transactions/domain/transaction-kind";
 import { WalletTransaction } from "../src/features/transactions/domain/wallet-transaction";
-import type { BenchCase } from "./harness";
+import { random, type BenchCase } from "./harness";
 
 const COUNT = 100_000;
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /**
  * A busy wallet: balances that chain, times that bunch into the same second or arrive late, a

@@ -1,16 +1,7 @@
 import { JawwalPayParser } from "../src/features/parser/jawwal-pay-parser";
-import type { BenchCase } from "./harness";
+import { random, type BenchCase } from "./harness";
 
 const COUNT = 100_000;
-
-// A fixed pseudo-random sequence, so every run measures the same texts.
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 function mixedTexts(): string[] {
   const next = random(42);
