@@ -26,3 +26,6 @@ export type { SwipeDirection } from "./swipe-to-dismiss";
 export { UiRoot, useUi } from "./ui-root";
 export type { UiContext } from "./ui-root";
 export { useMounted } from "./use-mounted";
+export { VirtualList } from "./virtual-list";
+export type { VirtualListProps } from "./virtual-list";
+export { useTapAndHold } from "./long-press";

@@ -15,7 +15,7 @@ import { useContainer, useWatch } from "../../../platform/registry";
 import { BottomSheet, useUi, type UiContext } from "../../../platform/ui";
 import { TimeSource } from "../domain/time-source";
 import type { WalletTransaction } from "../domain/wallet-transaction";
-import { copyText } from "./copy-text";
+import { copyText } from "../../../core/copy-text";
 import { DateTimeRuns } from "./date-time-runs";
 import { kindLabel, partyOf } from "./transaction-labels";
 import { editTransactionNote, NoteLine } from "./transaction-note";

@@ -11,7 +11,7 @@ import { useContainer } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
 import { TransactionKind } from "../domain/transaction-kind";
 import type { WalletTransaction } from "../domain/wallet-transaction";
-import { useTapAndHold } from "./long-press";
+import { useTapAndHold } from "../../../platform/ui";
 import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
 import { showTransactionDetails } from "./transaction-details";

@@ -49,7 +49,7 @@ import {
   type Row,
 } from "./transaction-rows";
 import { TransactionTile } from "./transaction-tile";
-import { VirtualList } from "./virtual-list";
+import { VirtualList } from "../../../platform/ui";
 
 const LINGER_MS = 900;
 const noEntries: readonly MoneyEntry[] = Object.freeze([]);

@@ -8,9 +8,9 @@ import { unrecognizedMessagesProvider } from "../../../app/providers/wallet-prov
 import { formatDateTime } from "../../../core/formatters";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useWatch } from "../../../platform/registry";
-import { copyText } from "./copy-text";
+import { copyText } from "../../../core/copy-text";
 import { useLatestList } from "./latest-list";
-import { PageBar } from "./page-bar";
+import { PageBar } from "../../../core/widgets/page-bar";
 
 /** The stored wallet messages that state a balance but that the parser cannot read, newest first. */
 export function UnrecognizedMessagesScreen() {

@@ -4,7 +4,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../../platform/ui";
+import { useUi } from "../../platform/ui";
 
 /** The top bar of a pushed page: a back action and the title. */
 export function PageBar({ title, children }: { title: string; children?: ReactNode }) {
