@@ -26,11 +26,16 @@ const messages = [
 /**
  * Writes at `path` a file of the given damage: a migrated database holding two movements, with its
  * header left sound and one page overwritten (the schema's first page, or the ledger's), or a file
- * that is no database at all. Answers the file's bytes.
+ * that only begins like one. Answers the file's bytes.
  */
 export async function writeDamagedFile(path: string, damage: Damage): Promise<Uint8Array> {
   if (damage === "not a database") {
-    writeFileSync(path, Buffer.alloc(8192, "not a database, only text. "));
+    // It starts as a database file does (the browser's file pool takes nothing else), then is text.
+    const magic = Buffer.from("SQLite format 3\0", "latin1");
+    const bytes = Buffer.concat([magic, Buffer.alloc(8192 - magic.length, "not a database, only text. ")]);
+    // Format versions 1, as the pool stamps them on a file it takes in.
+    bytes[18] = bytes[19] = 1;
+    writeFileSync(path, bytes);
     return readFileSync(path);
   }
   const app = await openDatabaseFile(path);
