@@ -70,7 +70,7 @@ describe("Packing", () => {
     ['" 12"', " 12", null],
     ['"12abc"', "12abc", null],
     ['"12.5"', "12.5", null],
-    ["1e400", 1e400, null],
+    ["1e400", JSON.parse("1e400") as number, null],
     ["2^63", 2 ** 63, null],
     ['"9223372036854775808"', "9223372036854775808", null],
     ["true", true, null],
