@@ -14,7 +14,8 @@ export type Fault =
       json?: unknown;
       location?: string;
     }
-  | { kind: "delay"; ms: number }
+  /** Waits before handling the request, or with `after` between storing and answering. */
+  | { kind: "delay"; ms: number; after?: boolean }
   | { kind: "hang-head" }
   | { kind: "hang-body" }
   | { kind: "drop-before" }
@@ -110,7 +111,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     const armed = faults.find((entry) => entry.path === route && entry.remaining > 0);
     if (armed) armed.remaining--;
     const fault = armed?.fault ?? null;
-    if (fault?.kind === "delay") await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    const wait = () => new Promise((resolve) => setTimeout(resolve, fault?.kind === "delay" ? fault.ms : 0));
+    if (fault?.kind === "delay" && fault.after !== true) await wait();
     if (fault?.kind === "hang-head") {
       events.emit("hung", route);
       return;
@@ -129,6 +131,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     const body = request.method === "POST" ? await readJson(request) : {};
     const query = new URL(request.url ?? "/", "https://127.0.0.1").searchParams;
     const answer = await api(request, route, body, query, fault?.kind === "accept-only" ? fault.k : null);
+    if (fault?.kind === "delay" && fault.after === true) await wait();
     if (fault?.kind === "drop-after") {
       request.socket.destroy();
       return;

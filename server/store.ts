@@ -154,10 +154,10 @@ export class ServerStore {
     return timingSafeEqual(hash, row.password_hash);
   }
 
-  setPhone(merchantId: number, phone: string): void {
+  setPhone(merchantId: number, phone: string | null): void {
     this.#db
       .prepare("UPDATE merchants SET phone = ?, phone_digits = ? WHERE id = ?")
-      .run(phone, digitsOf(phone), merchantId);
+      .run(phone, phone === null ? null : digitsOf(phone), merchantId);
   }
 
   setSuspended(merchantId: number, suspended: boolean): void {
