@@ -23,7 +23,10 @@ export async function openScanApp(): Promise<ScanApp> {
     no: async () => void played.push("no"),
   } as unknown as TillSound;
   const app = await openWalletApp({
-    overrides: [cameraScannerProvider.overrideWithValue(camera.create), tillSoundProvider.overrideWithValue(till)],
+    overrides: [
+      cameraScannerProvider.overrideWithValue(camera.create),
+      tillSoundProvider.overrideWithValue(till),
+    ],
   });
   let ui: UiContext | null = null;
   function Grab() {
