@@ -83,6 +83,16 @@ describe("scanBarcode", () => {
     expect(s.played).toEqual([]);
   });
 
+  it("takes no camera read while the code is being typed", async () => {
+    const { answer } = await open();
+    await userEvent.click(screen.getByRole("button", { name: "الباركود ممسوح أو مقطوع — اكتبه" }));
+    await screen.findByRole("textbox", { name: "اكتب رقم الباركود" });
+    await show(s.camera, "111");
+    await typeCode("222");
+    expect(await answer).toBe("222");
+    expect(s.played).toEqual([]);
+  });
+
   it.each([
     ["left empty", ""],
     ["holding spaces only", "   "],

@@ -40,9 +40,11 @@ function ScanSheet({ close }: { close: CloseOverlay<string> }) {
   const ui = useUi();
   const container = useContainer();
   const taken = useRef(false);
+  // While the seller types, a read behind the dialog would close the sheet under it and leave it hanging.
+  const typing = useRef(false);
 
   const found = (code: string) => {
-    if (taken.current) return;
+    if (taken.current || typing.current) return;
     taken.current = true;
     announceScan(container.read(tillSoundProvider), container.read(scanSoundStoreProvider), true).catch(
       (error: unknown) => console.error("scan not announced", error),
@@ -56,7 +58,9 @@ function ScanSheet({ close }: { close: CloseOverlay<string> }) {
   });
 
   const typeInstead = async () => {
+    typing.current = true;
     const code = await askForBarcode(ui);
+    typing.current = false;
     if (code !== null && ui.isShown()) close(code);
   };
 
