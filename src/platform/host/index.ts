@@ -42,6 +42,7 @@ export {
   beepInBrowser,
   dialInBrowser,
   keepAwakeInBrowser,
+  primeBrowserAudio,
   shareInBrowser,
   telUrl,
 } from "./browser-abilities";
