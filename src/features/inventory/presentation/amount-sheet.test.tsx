@@ -61,6 +61,16 @@ async function retype(field: HTMLElement, text: string) {
   if (text !== "") await userEvent.type(field, text);
 }
 
+/** The one element that shows `text` whole, amounts inside it included. */
+function line(text: string): HTMLElement {
+  return screen.getByText(
+    (_content, element) =>
+      element !== null &&
+      element.textContent === text &&
+      ![...element.children].some((child) => child.textContent === text),
+  );
+}
+
 function alertText(): string | null {
   return screen.queryByRole("alert")?.textContent ?? null;
 }
@@ -74,7 +84,7 @@ describe("askAmount", () => {
     expect([s.quantity.selectionStart, s.quantity.selectionEnd]).toEqual([0, 1]);
     expect(screen.getByRole("button", { name: "قطعة" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByRole("button", { name: "كرتونة (24)" })).toHaveAttribute("aria-pressed", "false");
-    expect(screen.getByText("الإجمالي: 2.50 ₪")).toBeInTheDocument();
+    expect(line("الإجمالي: 2.50 ₪")).toBeInTheDocument();
   });
 
   it.each([
@@ -179,7 +189,7 @@ describe("askAmount", () => {
     await s.countIn("كرتونة (24)");
     expect([s.quantity.value, s.price.value]).toEqual(["1", "48.00"]);
     expect(screen.getByRole("textbox", { name: "السعر للوحدة (كرتونة)" })).toBe(s.price);
-    expect(screen.getByText("2.00 ₪ لكل قطعة")).toBeInTheDocument();
+    expect(line("2.00 ₪ لكل قطعة")).toBeInTheDocument();
     expect([s.quantity.selectionStart, s.quantity.selectionEnd]).toEqual([0, 1]);
     await retype(s.quantity, "3");
     await s.countIn("قطعة");
@@ -197,8 +207,8 @@ describe("askAmount", () => {
     const s = await open(product({ packings: boxes }));
     await s.countIn("كرتونة (24)");
     await retype(s.price, "10.00");
-    expect(screen.getByText("الإجمالي: 10.00 ₪ · 24 قطعة")).toBeInTheDocument();
-    expect(screen.getByText("0.42 ₪ لكل قطعة")).toBeInTheDocument();
+    expect(line("الإجمالي: 10.00 ₪ · 24 قطعة")).toBeInTheDocument();
+    expect(line("0.42 ₪ لكل قطعة")).toBeInTheDocument();
     await s.confirm();
     expect(await s.answer.promise).toEqual({ quantity: Quantity.of(24), unitPrice: new Money(42) });
   });

@@ -15,6 +15,7 @@ import { Money } from "../../../core/money";
 import { moneyForQuantity, Quantity } from "../../../core/quantity";
 import { keepAllowed } from "../../../core/widgets/ask-for-amount";
 import { QUANTITY_CHARACTER } from "../../../core/widgets/ask-for-quantity";
+import { LtrText } from "../../../core/widgets/ltr-text";
 import { BottomSheet, type CloseOverlay, type UiContext } from "../../../platform/ui";
 import type { Counting } from "../domain/packing";
 import type { Product } from "../domain/product";
@@ -235,7 +236,7 @@ function AmountSheet({
       />
       {lineTotal !== null && (
         <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
-          {`الإجمالي: ${formatMoney(lineTotal)}`}
+          الإجمالي: <LtrText text={formatMoney(lineTotal)} style={{ variant: "inherit" }} />
           {!inUnit && parsedQuantity !== null && ` · ${formatQuantity(parsedQuantity, unitLabel)}`}
         </Typography>
       )}
