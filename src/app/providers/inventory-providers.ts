@@ -1,5 +1,7 @@
 import { CartNotifier } from "../../features/inventory/application/cart";
+import { CustomerRepository } from "../../features/inventory/data/customer-repository";
 import { InventoryRepository } from "../../features/inventory/data/inventory-repository";
+import { SupplierRepository } from "../../features/inventory/data/supplier-repository";
 import { notifierProvider, provider } from "../../platform/registry";
 import { appDatabaseProvider } from "./core-providers";
 
@@ -11,3 +13,15 @@ export const inventoryRepositoryProvider = provider<InventoryRepository>(
 
 /** The open sale: one for the whole application, never stored. */
 export const cartProvider = notifierProvider(() => new CartNotifier(), { name: "cartProvider" });
+
+/** Suppliers and their invoices; invoice lines move stock through the inventory repository. */
+export const supplierRepositoryProvider = provider<SupplierRepository>(
+  (ref) => new SupplierRepository(ref.watch(appDatabaseProvider), ref.watch(inventoryRepositoryProvider)),
+  { name: "supplierRepositoryProvider" },
+);
+
+/** Customers' credit sales and collections. */
+export const customerRepositoryProvider = provider<CustomerRepository>(
+  (ref) => new CustomerRepository(ref.watch(appDatabaseProvider)),
+  { name: "customerRepositoryProvider" },
+);
