@@ -1,8 +1,9 @@
 import { CartNotifier } from "../../features/inventory/application/cart";
 import { CustomerRepository } from "../../features/inventory/data/customer-repository";
 import { InventoryRepository } from "../../features/inventory/data/inventory-repository";
+import { ScanSound } from "../../features/inventory/data/scan-sound";
 import { SupplierRepository } from "../../features/inventory/data/supplier-repository";
-import { notifierProvider, provider } from "../../platform/registry";
+import { notifierProvider, provider, streamProvider } from "../../platform/registry";
 import { appDatabaseProvider } from "./core-providers";
 
 /** Products, stock and sales over the one database. */
@@ -25,3 +26,12 @@ export const customerRepositoryProvider = provider<CustomerRepository>(
   (ref) => new CustomerRepository(ref.watch(appDatabaseProvider)),
   { name: "customerRepositoryProvider" },
 );
+
+export const scanSoundStoreProvider = provider((ref) => new ScanSound(ref.watch(appDatabaseProvider)), {
+  name: "scanSoundStoreProvider",
+});
+
+/** Whether scans sound, following every change of the setting. */
+export const scanSoundProvider = streamProvider((ref) => ref.watch(scanSoundStoreProvider).watch(), {
+  name: "scanSoundProvider",
+});
