@@ -4,6 +4,7 @@ import { QueuePlan } from "../../features/queue/domain/queue-plan";
 import type { SaleSession } from "../../features/queue/domain/sale-session";
 import { keepScreenOn } from "../../features/sms/sms-source";
 import type { Money } from "../../core/money";
+import type { LedgerGap } from "../../features/transactions/domain/ledger-gap";
 import { isAppException } from "../../platform/errors";
 import { AsyncValue, family, provider, streamProvider } from "../../platform/registry";
 import { appDatabaseProvider } from "./core-providers";
@@ -39,6 +40,41 @@ export const ticketedTransactionIdsProvider = streamProvider<Set<number>>(
   { name: "ticketedTransactionIdsProvider" },
 );
 
+interface TicketsIndex {
+  readonly ticketsByTransaction: ReadonlyMap<number, QueueTicket>;
+  readonly windowTickets: readonly QueueTicket[];
+}
+
+// Worked out once per list of turns and per set of gaps, not again on every change of the ledger.
+const indexes = new WeakMap<readonly QueueTicket[], TicketsIndex>();
+const missing = new WeakMap<ReadonlyMap<number, LedgerGap>, ReadonlyMap<number, Money>>();
+
+function ticketsIndex(tickets: readonly QueueTicket[]): TicketsIndex {
+  let index = indexes.get(tickets);
+  if (index === undefined) {
+    const ticketsByTransaction = new Map<number, QueueTicket>();
+    const windowTickets: QueueTicket[] = [];
+    for (const ticket of tickets) {
+      if (ticket.transactionId !== null) ticketsByTransaction.set(ticket.transactionId, ticket);
+      if (ticket.order !== null) windowTickets.push(ticket);
+    }
+    index = { ticketsByTransaction, windowTickets };
+    indexes.set(tickets, index);
+  }
+  return index;
+}
+
+function missingAmounts(gaps: ReadonlyMap<number, LedgerGap>): ReadonlyMap<number, Money> {
+  let amounts = missing.get(gaps);
+  if (amounts === undefined) {
+    const made = new Map<number, Money>();
+    for (const [id, gap] of gaps) made.set(id, gap.missing);
+    amounts = made;
+    missing.set(gaps, amounts);
+  }
+  return amounts;
+}
+
 /** The last list of a session's turns, kept while a new stream of them loads. */
 const ticketsMemoryProvider = family((_sessionId: number) =>
   provider(() => ({ latest: null as readonly QueueTicket[] | null }), { name: "ticketsMemoryProvider" }),
@@ -64,18 +100,13 @@ export const queuePlanProvider = family((session: SaleSession) =>
         tickets = memory.latest;
       }
       if (ledger.status === "data" && tickets !== null) {
-        const ticketsByTransaction = new Map<number, QueueTicket>();
-        const windowTickets: QueueTicket[] = [];
-        for (const ticket of tickets) {
-          if (ticket.transactionId !== null) ticketsByTransaction.set(ticket.transactionId, ticket);
-          if (ticket.order !== null) windowTickets.push(ticket);
-        }
-        const transactions = ledger.value.filter((t) => ticketsByTransaction.has(t.id));
-        const gaps = new Map<number, Money>();
-        for (const [id, gap] of gapsById) gaps.set(id, gap.missing);
+        const { ticketsByTransaction, windowTickets } = ticketsIndex(tickets);
         try {
+          // The whole ledger will do: only the transfers that hold a turn become entries.
           return AsyncValue.data(
-            QueuePlan.build(transactions, session, windowTickets, ticketsByTransaction, { gaps }),
+            QueuePlan.build(ledger.value, session, windowTickets, ticketsByTransaction, {
+              gaps: missingAmounts(gapsById),
+            }),
           );
         } catch (error) {
           if (!isAppException(error)) console.error(error);

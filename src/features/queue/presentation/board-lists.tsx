@@ -33,7 +33,7 @@ import type { SaleSession } from "../domain/sale-session";
 import { TicketStatus } from "../domain/ticket-status";
 import { NumberBadge } from "./number-badge";
 import { orderText } from "./order-text";
-import { queueQuery } from "./queue-search";
+import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
 import { SettledStamp } from "./settled-stamp";
 import { showSettlementSheet } from "./settlement-sheet";
@@ -97,20 +97,60 @@ export interface BoardTab {
   readonly mode: Mode;
 }
 
+interface TabBase {
+  readonly title: string;
+  readonly entries: readonly QueueEntry[];
+  /** Where each of `entries` stands in the plan. */
+  readonly at: Int32Array;
+}
+
+interface PlanSearch {
+  readonly keys: readonly SearchKeys[];
+  readonly tabs: readonly TabBase[];
+}
+
+// A plan's lists, counts and search keys, worked out once per plan rather than on every keystroke.
+const prepared = new WeakMap<QueuePlan, PlanSearch>();
+
+function prepare(plan: QueuePlan): PlanSearch {
+  let found = prepared.get(plan);
+  if (found === undefined) {
+    const position = new Map<QueueEntry, number>();
+    plan.entries.forEach((entry, i) => position.set(entry, i));
+    found = {
+      keys: plan.entries.map(searchKeys),
+      tabs: tabs.map((tab) => {
+        const entries = tab.entries(plan);
+        return {
+          title: `${tab.title} (${tab.count(plan)})`,
+          entries,
+          at: Int32Array.from(entries, (entry) => position.get(entry)!),
+        };
+      }),
+    };
+    prepared.set(plan, found);
+  }
+  return found;
+}
+
 /** The five tabs of a plan, each filtered by the search; the titles count the whole plan. */
 export function boardTabs(plan: QueuePlan, query: string): BoardTab[] {
-  const keep = queueQuery(query);
-  const searching = query.trim() !== "";
-  const kept = searching ? new Set(plan.entries.filter(keep)) : null;
-  return tabs.map((tab) => {
-    const all = tab.entries(plan);
-    const entries = kept === null ? all : all.filter((entry) => kept.has(entry));
-    return {
-      title: `${tab.title} (${tab.count(plan)})`,
-      entries,
-      empty: searching ? noResults : tab.empty,
-      mode: tab.mode,
-    };
+  const { keys, tabs: bases } = prepare(plan);
+  const keep = queueKeysQuery(query);
+  let kept: Uint8Array | null = null;
+  if (keep !== null) {
+    kept = new Uint8Array(keys.length);
+    for (let i = 0; i < keys.length; i++) if (keep(keys[i]!)) kept[i] = 1;
+  }
+  return tabs.map((tab, t) => {
+    const base = bases[t]!;
+    let entries = base.entries;
+    if (kept !== null) {
+      const shown: QueueEntry[] = [];
+      for (let i = 0; i < base.at.length; i++) if (kept[base.at[i]!] === 1) shown.push(base.entries[i]!);
+      entries = shown;
+    }
+    return { title: base.title, entries, empty: kept !== null ? noResults : tab.empty, mode: tab.mode };
   });
 }
 
@@ -232,12 +272,12 @@ function paidWord(entry: QueueEntry): string {
   return entry.order.paidHow === QueuePayment.jawwal ? "حوّل" : entry.order.paidHow.label;
 }
 
-/** The line under a row's title. */
-export function rowLine(entry: QueueEntry, unitName: string, refunds: boolean): string {
+/** The parts of the line under a row's title, to be joined by " · ". */
+export function rowLineParts(entry: QueueEntry, unitName: string, refunds: boolean): string[] {
   const paid = `${paidWord(entry)} ${formatMoney(entry.order.amount)}`;
   const time = formatTime(entry.order.paidAt);
-  if (refunds) return `${paid} · نفدت الكمية · ${time}`;
-  return `${orderText(entry, unitName)} · ${paid} · ${time}`;
+  if (refunds) return [paid, "نفدت الكمية", time];
+  return [orderText(entry, unitName), paid, time];
 }
 
 const EntryRow = memo(function EntryRow({
@@ -342,8 +382,14 @@ const EntryRow = memo(function EntryRow({
           {order.customer}
         </Typography>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-          <Typography variant="caption" component="bdi" dir="ltr" sx={{ color: "text.secondary" }}>
-            {rowLine(entry, session.unitName, mode === "refunds")}
+          <Typography variant="caption" sx={{ color: "text.secondary" }}>
+            {/* Each part keeps its own direction, so amounts and times never run into the words. */}
+            {rowLineParts(entry, session.unitName, mode === "refunds").map((part, i) => (
+              <span key={i}>
+                {i > 0 && " · "}
+                <bdi>{part}</bdi>
+              </span>
+            ))}
           </Typography>
           {mode === "chips" && !order.served && <StatusChip entry={entry} />}
         </Box>

@@ -45,7 +45,8 @@ const entries = [
   entry(8, { name: "Omar", agorot: 800, note: "طلب 12 كيس" }),
   entry(120, { name: "نادر", agorot: 300 }),
 ];
-const found = (query: string) => entries.filter((e) => matchesQueueQuery(e, query)).map((e) => e.ticket.number);
+const found = (query: string) =>
+  entries.filter((e) => matchesQueueQuery(e, query)).map((e) => e.ticket.number);
 
 describe("matchesQueueQuery", () => {
   it.each([

@@ -3,7 +3,7 @@ import { normalizePhone } from "../../parser/jawwal-pay-parser";
 import type { QueueEntry } from "../domain/queue-entry";
 
 /** The texts of an entry that a search looks at, worked out once per entry. */
-interface SearchKeys {
+export interface SearchKeys {
   readonly number: string;
   readonly name: string | null;
   readonly phone: string | null;
@@ -13,7 +13,7 @@ interface SearchKeys {
 
 const keysOf = new WeakMap<QueueEntry, SearchKeys>();
 
-function searchKeys(entry: QueueEntry): SearchKeys {
+export function searchKeys(entry: QueueEntry): SearchKeys {
   let keys = keysOf.get(entry);
   if (keys === undefined) {
     const party = entry.order.counterparty;
@@ -29,23 +29,27 @@ function searchKeys(entry: QueueEntry): SearchKeys {
   return keys;
 }
 
-/** The predicate of one search text, to run over many entries. */
-export function queueQuery(query: string): (entry: QueueEntry) => boolean {
+/** The predicate of one search text over entries' search keys, to run over many entries. */
+export function queueKeysQuery(query: string): ((keys: SearchKeys) => boolean) | null {
   const q = normalizeSmsText(query).toLowerCase();
-  if (q === "") return () => true;
+  if (q === "") return null;
   const digits = q.replace(/\D/g, "");
   const numberText = q.startsWith("#") ? q.slice(1).trim() : q;
   const phoneDigits = digits.length >= 9 ? normalizePhone(digits) : digits;
   const byPhone = digits.length >= 3;
   const byAmount = digits.length > 0;
-  return (entry) => {
-    const keys = searchKeys(entry);
-    if (keys.number === numberText) return true;
-    if (keys.name !== null && keys.name.includes(q)) return true;
-    if (byPhone && keys.phone !== null && keys.phone.includes(phoneDigits)) return true;
-    if (byAmount && keys.amount.startsWith(numberText)) return true;
-    return keys.note !== null && keys.note.includes(q);
-  };
+  return (keys) =>
+    keys.number === numberText ||
+    (keys.name !== null && keys.name.includes(q)) ||
+    (byPhone && keys.phone !== null && keys.phone.includes(phoneDigits)) ||
+    (byAmount && keys.amount.startsWith(numberText)) ||
+    (keys.note !== null && keys.note.includes(q));
+}
+
+/** The predicate of one search text, to run over many entries. */
+export function queueQuery(query: string): (entry: QueueEntry) => boolean {
+  const keep = queueKeysQuery(query);
+  return keep === null ? () => true : (entry) => keep(searchKeys(entry));
 }
 
 /**
