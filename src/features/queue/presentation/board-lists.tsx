@@ -33,6 +33,7 @@ import type { SaleSession } from "../domain/sale-session";
 import { TicketStatus } from "../domain/ticket-status";
 import { NumberBadge } from "./number-badge";
 import { orderText } from "./order-text";
+import { PartsLine } from "./parts-line";
 import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
 import { SettledStamp } from "./settled-stamp";
@@ -383,13 +384,7 @@ const EntryRow = memo(function EntryRow({
         </Typography>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
           <Typography variant="caption" sx={{ color: "text.secondary" }}>
-            {/* Each part keeps its own direction, so amounts and times never run into the words. */}
-            {rowLineParts(entry, session.unitName, mode === "refunds").map((part, i) => (
-              <span key={i}>
-                {i > 0 && " · "}
-                <bdi>{part}</bdi>
-              </span>
-            ))}
+            <PartsLine parts={rowLineParts(entry, session.unitName, mode === "refunds")} />
           </Typography>
           {mode === "chips" && !order.served && <StatusChip entry={entry} />}
         </Box>
