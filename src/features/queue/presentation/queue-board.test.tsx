@@ -10,7 +10,6 @@ import {
   settle,
   topDialog,
 } from "../../transactions/presentation/test-app";
-import { QueuePayment } from "../domain/queue-payment";
 import { Settlement } from "../domain/settlement";
 import { SettlementRecord } from "../domain/settlement-record";
 import { TicketStatus } from "../domain/ticket-status";
@@ -389,10 +388,18 @@ describe("the tabs and the search", () => {
 
   it("builds only the rows near the view for 2000 turns", async () => {
     const session = await openSession(app);
-    const repository = queue();
-    for (let i = 0; i < 2000; i++) {
-      await repository.takeAtWindow(session, new Money(300), `زبون ${i}`, null, QueuePayment.cash);
-    }
+    // Written in one go: 2000 window sales one at a time would take most of the test's time.
+    await app.t.db.database.transaction(async (tx) => {
+      for (let i = 1; i <= 2000; i++) {
+        await tx.run(
+          "INSERT INTO queue_tickets (uuid, updated_at, session_id, number, status, paid_amount, paid_how, " +
+            "payer_name, taken_at) VALUES (?, 1, ?, ?, 'waiting', 300, 'cash', ?, ?)",
+          [`w${i}`, session.id, i, `زبون ${i}`, Date.now() - 60_000 + i],
+        );
+      }
+    });
+    app.t.db.notify(["queue_tickets"]);
+    await settle();
     await renderInApp(app, <QueueBoard session={session} />);
     expect(screen.getByRole("tab", { name: "الكل (2000)" })).toBeInTheDocument();
     const built = rowNumbers().length;
