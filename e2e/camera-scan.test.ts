@@ -97,6 +97,33 @@ describe.each(["light", "dark"] as const)("the scan sheets in the %s theme", (sc
     }
   });
 
+  it("takes a delivery of a scanned product in cartons of boxes into its stock in pieces", async () => {
+    const bench = await openBench(filming, scheme);
+    const { page } = bench;
+    try {
+      await page.getByRole("button", { name: "استلام بضاعة" }).click();
+      const sheet = page.getByRole("dialog", { name: "شاي الغزالين" });
+      await sheet.getByRole("button", { name: "كرتونة (288)" }).click({ timeout: 20_000 });
+      await sheet.getByRole("textbox", { name: "الكمية" }).fill("2");
+      await sheet.getByRole("textbox", { name: "سعر الشراء (كرتونة)" }).fill("576.00");
+      await sheet.getByText("2.00 ₪ لكل قطعة").waitFor();
+      await sheet.getByText("الإجمالي: 1,152.00 ₪ · 576 قطعة").waitFor();
+      // The picture is taken once the sheet has slid in.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll(".MuiDrawer-paper")].every((e) =>
+          ["none", ""].includes(getComputedStyle(e).transform),
+        ),
+      );
+      await page.screenshot({ path: join(screenshotDir, `amount-${scheme}.png`) });
+      await sheet.getByRole("button", { name: "استلم" }).click();
+      await expect.poll(() => page.getByLabel("المخزون").textContent()).toBe("576 قطعة");
+      expect(offOrigin(bench)).toEqual([]);
+      expect(bench.errors).toEqual([]);
+    } finally {
+      await bench.context.close();
+    }
+  });
+
   it("shows the picture with its frame until a code comes, and ends the camera on close", async () => {
     const bench = await openBench(plainCamera, scheme);
     const { page } = bench;

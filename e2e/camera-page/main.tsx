@@ -4,11 +4,16 @@ import { createRoot } from "react-dom/client";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { AppFrame } from "../../src/app/app-frame";
-import { appDatabaseProvider } from "../../src/app/providers";
+import { appDatabaseProvider, inventoryRepositoryProvider } from "../../src/app/providers";
+import { formatQuantity } from "../../src/core/formatters";
+import { Money } from "../../src/core/money";
 import { AppDatabase } from "../../src/core/database/app-database";
+import { Packing } from "../../src/features/inventory/domain/packing";
+import { ProductUnit } from "../../src/features/inventory/domain/product";
+import { askAmount } from "../../src/features/inventory/presentation/amount-sheet";
 import { scanContinuously } from "../../src/features/inventory/presentation/continuous-scan-sheet";
 import { scanBarcode } from "../../src/features/inventory/presentation/scan-barcode-sheet";
-import { createContainer, RegistryScope } from "../../src/platform/registry";
+import { createContainer, RegistryScope, useContainer } from "../../src/platform/registry";
 import { UiRoot, useUi } from "../../src/platform/ui";
 
 export interface CameraPage {
@@ -42,8 +47,35 @@ window.cameraPage = {
 
 function Bench() {
   const ui = useUi();
+  const container = useContainer();
   const [scanned, setScanned] = useState("—");
   const [basket, setBasket] = useState<string[]>([]);
+  const [stock, setStock] = useState("—");
+
+  // A delivery as the seller takes it: scan the box, find (or first make) its product, say how much came.
+  const receive = async () => {
+    const code = await scanBarcode(ui);
+    if (code === null) return;
+    const repository = container.read(inventoryRepositoryProvider);
+    const product =
+      (await repository.byBarcode(code)) ??
+      (await repository.addProduct({
+        name: "شاي الغزالين",
+        unit: ProductUnit.piece,
+        barcode: code,
+        price: new Money(250),
+        lowStockAt: null,
+        packings: [new Packing("علبة", 24), new Packing("كرتونة", 12)],
+      }));
+    const amount = await askAmount(ui, "استلم", product, {
+      priceLabel: "سعر الشراء",
+      unitPrice: product.cost,
+    });
+    if (amount === null) return;
+    await repository.restock(product.id, amount.quantity, amount.unitPrice);
+    const after = await repository.byBarcode(code);
+    setStock(after === null ? "—" : formatQuantity(after.stock, after.unit.label));
+  };
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <Button
@@ -72,6 +104,10 @@ function Bench() {
         مسح فاتورة
       </Button>
       <output aria-label="الفاتورة">{basket.join(" ")}</output>
+      <Button variant="outlined" onClick={() => void receive()}>
+        استلام بضاعة
+      </Button>
+      <output aria-label="المخزون">{stock}</output>
     </Stack>
   );
 }
