@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import {
@@ -10,7 +10,7 @@ import { Counterparty } from "../../transactions/domain/counterparty";
 import { TimeSource } from "../../transactions/domain/time-source";
 import { TransactionKind } from "../../transactions/domain/transaction-kind";
 import { WalletTransaction } from "../../transactions/domain/wallet-transaction";
-import { addTransactions, renderInApp } from "../../transactions/presentation/test-app";
+import { addTransactions, renderInApp, settle } from "../../transactions/presentation/test-app";
 import { queueControllerProvider, type StartSession } from "../application/queue-controller";
 import { QueuePayment } from "../domain/queue-payment";
 import { countFor, SessionSetupScreen, startFailedText, tooLargeText } from "./session-setup-screen";
@@ -32,15 +32,16 @@ const user = () => userEvent.setup();
 const field = (name: string) => screen.getByRole("textbox", { name });
 const startButton = () => screen.getByRole("button", { name: "ابدأ جلسة البيع" });
 
+/** Types into the fields at once: the fields keep only what they accept, as they do for typing. */
 async function fill(values: { unit?: string; price?: string; stock?: string; limit?: string }) {
-  const u = user();
-  if (values.unit !== undefined) {
-    await u.clear(field("ماذا تبيع؟"));
-    if (values.unit !== "") await u.type(field("ماذا تبيع؟"), values.unit);
-  }
-  if (values.price !== undefined) await u.type(field("سعر الوحدة"), values.price);
-  if (values.stock !== undefined) await u.type(field("الكمية المتوفرة (اختياري)"), values.stock);
-  if (values.limit !== undefined) await u.type(field("نبّهني إذا حوّل أكثر من (اختياري)"), values.limit);
+  const set = (name: string, text: string | undefined) => {
+    if (text !== undefined) fireEvent.change(field(name), { target: { value: text } });
+  };
+  set("ماذا تبيع؟", values.unit);
+  set("سعر الوحدة", values.price);
+  set("الكمية المتوفرة (اختياري)", values.stock);
+  set("نبّهني إذا حوّل أكثر من (اختياري)", values.limit);
+  await settle(1);
 }
 
 /** Spies on the controller's start, letting it run unless told otherwise. */
