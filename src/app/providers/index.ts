@@ -3,3 +3,4 @@ export * from "./host-providers";
 export * from "./queue-providers";
 export * from "./later-providers";
 export * from "./wallet-providers";
+export * from "./auth-providers";
