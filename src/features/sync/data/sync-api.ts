@@ -13,13 +13,22 @@ export class SyncReport {
   readonly pushed: number;
   /** Records received. */
   readonly pulled: number;
+  /** Records sent by a push; with none of them accepted the server refused the push outright. */
+  readonly sent: number;
   /** Another round is wanted. */
   readonly more: boolean;
 
-  constructor(fields: { serverMovedTo?: string | null; pushed?: number; pulled?: number; more: boolean }) {
+  constructor(fields: {
+    serverMovedTo?: string | null;
+    pushed?: number;
+    pulled?: number;
+    sent?: number;
+    more: boolean;
+  }) {
     this.serverMovedTo = fields.serverMovedTo ?? null;
     this.pushed = fields.pushed ?? 0;
     this.pulled = fields.pulled ?? 0;
+    this.sent = fields.sent ?? 0;
     this.more = fields.more;
     Object.freeze(this);
   }
@@ -73,6 +82,8 @@ export interface SyncApiOptions {
   readonly protectAbove?: number | null;
   /** Aborted when the sync's token stops being the session's: requests end and no write follows. */
   readonly signal?: AbortSignal;
+  /** Called before every write; throws to stop the sync. */
+  readonly check?: () => void;
 }
 
 /** One sync's pushes and pulls, bound to one bearer token. */
@@ -82,6 +93,7 @@ export class SyncApi {
   readonly #api: Api;
   readonly #token: string;
   readonly #signal: AbortSignal | null;
+  readonly #check: (() => void) | null;
   readonly #pull: PullContext;
 
   constructor(db: AppDatabase, changeLog: ChangeLog, api: Api, token: string, options: SyncApiOptions = {}) {
@@ -90,6 +102,7 @@ export class SyncApi {
     this.#api = api;
     this.#token = token;
     this.#signal = options.signal ?? null;
+    this.#check = options.check ?? null;
     this.#pull = {
       db: db.database,
       protectAbove: options.protectAbove === undefined ? writtenNow() : options.protectAbove,
@@ -142,7 +155,7 @@ export class SyncApi {
       acceptedCount += list.length;
     }
     const more = limitHit || (acceptedCount < sent && acceptedCount > 0);
-    return new SyncReport({ pushed: acceptedCount, more });
+    return new SyncReport({ pushed: acceptedCount, sent, more });
   }
 
   /**
@@ -219,6 +232,7 @@ export class SyncApi {
 
   #checkBound(): void {
     this.#signal?.throwIfAborted();
+    this.#check?.();
   }
 
   /** A request that ends as soon as the sync loses its token, whatever the server does. */
