@@ -101,26 +101,44 @@ export class TestDevice {
 
 type Records = Record<string, Record<string, unknown>[]>;
 
+/** Pushed fields that a pull never writes, so a phone that did not make the row may hold its own. */
+export const notPulled: Readonly<Record<string, readonly string[]>> = {
+  sales: ["collected_at", "transfer_uuid"],
+  purchases: ["transfer_uuid"],
+};
+
 /**
  * What must hold once a clean sync has run: every local row on the server once with every pushed field
- * equal, nothing unsent, and each stock card a running sum ending at its product's quantity.
+ * equal, nothing unsent, and each stock card a running sum ending at its product's quantity. With
+ * `both`, also every server row on the phone, equal but for the fields a pull never writes.
  */
-export async function expectInStep(device: TestDevice, records: Records): Promise<void> {
+export async function expectInStep(device: TestDevice, records: Records, both = false): Promise<void> {
   expect(await device.changeLog.pendingCount()).toBe(0);
   for (const table of syncedTables) {
     const name = wireName(table);
+    const skipped = both ? (notPulled[name] ?? []) : [];
     const onServer = new Map<string, Record<string, unknown>[]>();
     for (const record of records[name] ?? []) {
       const list = onServer.get(record.uuid as string) ?? [];
       list.push(record);
       onServer.set(record.uuid as string, list);
     }
+    const local = new Set<string>();
     for (const row of await device.db.database.query(`SELECT * FROM ${table}`)) {
       const wire = await toWire(device.db.database, table, row);
+      local.add(row.uuid as string);
       const found = onServer.get(row.uuid as string) ?? [];
       expect(found, `${name} ${String(row.uuid)} on the server`).toHaveLength(1);
       const server = found[0]!;
-      expect(Object.fromEntries(Object.keys(wire).map((key) => [key, server[key] ?? null]))).toEqual(wire);
+      const fields = Object.keys(wire).filter((key) => !skipped.includes(key));
+      expect(
+        Object.fromEntries(fields.map((key) => [key, server[key] ?? null])),
+        `${name} ${String(row.uuid)}`,
+      ).toEqual(Object.fromEntries(fields.map((key) => [key, wire[key]])));
+    }
+    if (both) {
+      const missing = [...onServer.keys()].filter((uuid) => !local.has(uuid));
+      expect(missing, `${name} rows of the server missing here`).toEqual([]);
     }
   }
   await expectCardsHold(device.db);
