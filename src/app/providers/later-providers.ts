@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import { Money } from "../../core/money";
+import { SyncChip } from "../../features/sync/presentation/sync-chip";
 import { family, provider } from "../../platform/registry";
 
 /*
@@ -41,8 +42,8 @@ export interface LowStockItem {
 
 export const lowStockProvider = provider<readonly LowStockItem[]>(() => [], { name: "lowStockProvider" });
 
-/** The server sync's chip for the dashboard's app bar; null shows nothing. */
-export const syncChipProvider = provider<ComponentType | null>(() => null, { name: "syncChipProvider" });
+/** The server sync's chip for the dashboard's app bar. */
+export const syncChipProvider = provider<ComponentType | null>(() => SyncChip, { name: "syncChipProvider" });
 
 /** Builds the page that the dashboard's shop button opens; null while there is no such page. */
 export const shopScreenProvider = provider<(() => ReactNode) | null>(() => null, {
