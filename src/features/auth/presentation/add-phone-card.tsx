@@ -56,7 +56,7 @@ export function AddPhoneCard() {
   };
 
   return (
-    <Card sx={{ bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer", p: 2 }}>
+    <Card sx={{ bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer", p: 2, mb: 2 }}>
       <Box component="form" noValidate autoComplete="on" onSubmit={(event: FormEvent) => void save(event)}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <PhoneAndroidOutlined aria-hidden />
