@@ -123,10 +123,10 @@ export async function createAccount(): Promise<TestAccount> {
 
 /** Types `account` into the sign-in screen of `page` and waits for the home shell. */
 export async function signIn(page: Page, account: TestAccount): Promise<void> {
-  const who = page.getByLabel("رقم الجوال");
+  const who = page.getByLabel("رقم الجوال", { exact: true });
   await who.waitFor({ timeout: 20_000 });
   await who.fill(account.phone);
-  await page.getByLabel("كلمة المرور").fill(account.password);
+  await page.getByLabel("كلمة المرور", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "دخول" }).click();
   await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 20_000 });
 }
