@@ -1,5 +1,6 @@
-import type { ComponentType, ReactNode } from "react";
+import { createElement, type ComponentType, type ReactNode } from "react";
 import { Money } from "../../core/money";
+import { ShopScreen } from "../../features/auth/presentation/shop-screen";
 import { SyncChip } from "../../features/sync/presentation/sync-chip";
 import { family, provider } from "../../platform/registry";
 
@@ -45,8 +46,8 @@ export const lowStockProvider = provider<readonly LowStockItem[]>(() => [], { na
 /** The server sync's chip for the dashboard's app bar. */
 export const syncChipProvider = provider<ComponentType | null>(() => SyncChip, { name: "syncChipProvider" });
 
-/** Builds the page that the dashboard's shop button opens; null while there is no such page. */
-export const shopScreenProvider = provider<(() => ReactNode) | null>(() => null, {
+/** Builds the page that the dashboard's shop button opens. */
+export const shopScreenProvider = provider<(() => ReactNode) | null>(() => () => createElement(ShopScreen), {
   name: "shopScreenProvider",
 });
 
