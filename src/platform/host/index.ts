@@ -34,6 +34,7 @@ export {
   beepInBrowser,
   dialInBrowser,
   keepAwakeInBrowser,
+  primeBrowserAudio,
   shareInBrowser,
   telUrl,
 } from "./browser-abilities";
