@@ -9,7 +9,7 @@ import { writtenNow } from "../../../core/database/write-clock";
 import { newUuid } from "../../../core/uuid";
 import { createContainer, type Container } from "../../../platform/registry";
 import { SessionStore } from "../../auth/data/session-store";
-import { ZemrikApi } from "../../auth/data/zemrik-api";
+import { ZemrikApi, type Api, type JsonObject } from "../../auth/data/zemrik-api";
 import { Account } from "../../auth/domain/account";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
 import { ChangeLog } from "../data/change-log";
@@ -18,6 +18,28 @@ import type { SyncState } from "./sync-state";
 
 /** Waits this long at each point of a request: the server's faults strike fast. */
 export const shortWaitMs = 200;
+
+/**
+ * The real client, with short waits for the sync's requests only: signing in checks a password, which
+ * may take longer than the sync's waits on a busy machine.
+ */
+class SyncWaitsShort implements Api {
+  readonly #sync: ZemrikApi;
+  readonly #account: ZemrikApi;
+  constructor(base: string) {
+    this.#sync = new ZemrikApi(base, shortWaitMs);
+    this.#account = new ZemrikApi(base);
+  }
+  get(path: string, query: Readonly<Record<string, string>>, token: string, signal?: AbortSignal) {
+    return this.#client(path).get(path, query, token, signal);
+  }
+  post(path: string, body: JsonObject, token?: string | null, signal?: AbortSignal) {
+    return this.#client(path).post(path, body, token, signal);
+  }
+  #client(path: string): ZemrikApi {
+    return path.startsWith("sync/") ? this.#sync : this.#account;
+  }
+}
 
 /** One phone: its own database file, registry and sync engine, signed in to the test server. */
 export class TestDevice {
@@ -38,7 +60,7 @@ export class TestDevice {
 
   static async open(server: TestServer, signIn: { email: string; password: string }): Promise<TestDevice> {
     const t = await openTestDatabase();
-    const api = new ZemrikApi(server.url, shortWaitMs);
+    const api = new SyncWaitsShort(server.url);
     const deviceId = `phone-${newUuid().slice(0, 8)}`;
     const answer = await api.post("login", { ...signIn, device: deviceId });
     await new SessionStore(t.db).write(
