@@ -5,7 +5,11 @@ import type { Fault } from "../../../../server/dev-server";
 import { sessionProvider } from "../../../app/providers/auth-providers";
 import { serverSyncProvider } from "../../../app/providers/sync-providers";
 import { writtenNow } from "../../../core/database/write-clock";
+import { Money } from "../../../core/money";
+import { Quantity } from "../../../core/quantity";
 import { ZemrikApi } from "../../auth/data/zemrik-api";
+import { InventoryRepository } from "../../inventory/data/inventory-repository";
+import { ProductUnit } from "../../inventory/domain/product";
 import { NotSyncing, SyncFailed, UpToDate, Waiting, type SyncState } from "./sync-state";
 import { expectCardsHold, expectInStep, ShopWriter, TestDevice } from "./test-device";
 
@@ -427,5 +431,33 @@ describe("an account change during a slow sync", () => {
     }
     await expectInStep(device, union);
     expect(device.state()).toBe(UpToDate.instance);
+  });
+});
+
+describe("the inventory's own writes", () => {
+  it("a write-off during a delayed push is neither reverted by the echo nor marked sent; it goes up next round", async () => {
+    const signIn = await newAccount();
+    device = await TestDevice.open(server, signIn);
+    const inventory = new InventoryRepository(device.db);
+    const product = await inventory.addProduct({
+      name: "سكر",
+      unit: ProductUnit.piece,
+      barcode: "6251001",
+      price: new Money(500),
+      lowStockAt: null,
+      packings: [],
+    });
+    await inventory.restock(product.id, Quantity.of(5), new Money(300));
+    await server.fault("sync/push", { kind: "delay", ms: 100, after: true });
+    const during = onRequest("sync/push").then(() => inventory.writeOff(product.id, Quantity.of(1)));
+
+    expect(await device.sync()).toBe(UpToDate.instance);
+    await during;
+
+    expect((await inventory.require(product.id)).stock).toEqual(Quantity.of(4));
+    expect(await device.changeLog.pendingCount()).toBe(0);
+    const { records } = await server.inspect(signIn.email);
+    expect(records.products?.map((record) => record.quantity)).toEqual([Quantity.of(4).thousandths]);
+    await expectInStep(device, records);
   });
 });
