@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { ledgerProvider } from "../../../app/providers/wallet-providers";
 import { formatDateTime, formatDay, formatMoney } from "../../../core/formatters";
 import type { Money } from "../../../core/money";
+import { LtrText } from "../../../core/widgets/ltr-text";
 import { useWatch } from "../../../platform/registry";
 import { BottomSheet, type CloseOverlay, type UiContext } from "../../../platform/ui";
 import type { WalletTransaction } from "../../transactions/domain/wallet-transaction";
@@ -82,7 +83,7 @@ function MatchSheet({
       <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1 }}>
         <Typography variant="body2" sx={{ flex: 1 }}>
           {"المبلغ "}
-          <bdi dir="ltr">{formatMoney(total)}</bdi>
+          <LtrText text={formatMoney(total)} style={{ variant: "body2" }} />
         </Typography>
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           {formatDay(at)}
@@ -118,7 +119,7 @@ function MatchSheet({
                 <ListItemText
                   primary={
                     <>
-                      <bdi dir="ltr">{formatMoney(transfer.amount)}</bdi>
+                      <LtrText text={formatMoney(transfer.amount)} />
                       {" — " + partyOf(transfer)}
                     </>
                   }
