@@ -53,6 +53,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       for (const { sql, params } of request.statements) execute(open, sql, params, false);
       return null;
     }
+    case "all": {
+      const open = database(request.db);
+      return request.statements.map(({ sql, params }) => execute(open, sql, params));
+    }
     case "close": {
       const open = database(request.db);
       for (const statement of open.statements.values()) statement.finalize();
