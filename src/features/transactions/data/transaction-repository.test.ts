@@ -144,6 +144,18 @@ describe("store", () => {
       expect(await statuses()).toEqual({ 1: 1, 2: 1, 3: 1, 4: 2 });
     });
 
+    it("decides from the rows really written when the database skips a movement", async () => {
+      // The database ignores message 2's movement, so message 3 meets no later movement after 1.
+      await t.db.database.run(
+        "CREATE TEMP TRIGGER skip_two BEFORE INSERT ON transactions WHEN NEW.sms_id = 2 " +
+          "BEGIN SELECT RAISE(IGNORE); END",
+      );
+      const stored = await repo.store([sms(1, same), sms(2, texts.payment("10", "1,226.00")), sms(3, same)]);
+      expect(stored).toBe(1);
+      expect(await statuses()).toEqual({ 1: 1, 2: 1, 3: 2 });
+      expect(await countRows("transactions")).toBe(1);
+    });
+
     it("an unrecognised copy is no earlier movement", async () => {
       const balance = texts.balanceOnly("5.00");
       await repo.store([sms(1, balance), sms(2, balance)]);
