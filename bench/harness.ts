@@ -12,6 +12,8 @@ export interface BenchCase {
   teardown?: () => Promise<void> | void;
   /** How many timed rounds of each side; the median counts. */
   rounds?: number;
+  /** The ratio this case should stay within; a miss is printed, never thrown. */
+  goal?: number;
 }
 
 let sink: unknown;
@@ -56,8 +58,15 @@ export async function runBench(bench: BenchCase): Promise<BenchResult> {
 export function report(bench: BenchCase, result: BenchResult): void {
   console.log(
     `${result.name.padEnd(48)} system ${result.systemMs.toFixed(2).padStart(9)} ms | ` +
-      `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ms | ratio ${result.ratio.toFixed(2)}×`,
+      `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ms | ratio ${result.ratio.toFixed(2)}×` +
+      goalNote(result.ratio, bench.goal),
   );
+}
+
+/** Beside a ratio: its goal, and whether it was met. */
+export function goalNote(ratio: number, goal: number | undefined): string {
+  if (goal === undefined) return "";
+  return ratio <= goal ? ` (goal ≤ ${goal}×: met)` : ` (goal ≤ ${goal}×: MISSED)`;
 }
 
 /** A fixed pseudo-random sequence in [0, 1), so every run measures the same inputs. */
