@@ -5,7 +5,7 @@ import { random, type BenchCase } from "./harness";
 const COUNT = 100_000;
 
 /** Each text with the position of its kind's pattern in the parser's order, or -1 for no kind. */
-function mixedTexts(): { text: string; kind: number }[] {
+export function mixedTexts(): { text: string; kind: number }[] {
   const next = random(42);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T;
   const amount = () => `${Math.floor(next() * 2000)}.${Math.floor(next() * 90) + 10}`;
