@@ -17,24 +17,6 @@ export function stepBudgetFor(runLength: number): number {
   return BASE_STEP_BUDGET + STEPS_PER_MEMBER * runLength;
 }
 
-function byTime(a: WalletTransaction, b: WalletTransaction): number {
-  return (
-    a.occurredAt.getTime() - b.occurredAt.getTime() ||
-    a.receivedAt.getTime() - b.receivedAt.getTime() ||
-    a.smsId - b.smsId
-  );
-}
-
-function sameSecond(x: Date, y: Date): boolean {
-  return Math.trunc(x.getTime() / 1000) === Math.trunc(y.getTime() / 1000);
-}
-
-function uncertain(a: WalletTransaction, b: WalletTransaction): boolean {
-  if (sameSecond(a.occurredAt, b.occurredAt)) return true;
-  if (a.timeSource !== TimeSource.received && b.timeSource !== TimeSource.received) return false;
-  return b.occurredAt.getTime() - a.occurredAt.getTime() <= RECEIVED_SLACK_MS;
-}
-
 export interface ChainSearch {
   /** The run in chained order, or null when no chain was found within the budget. */
   chain: WalletTransaction[] | null;
@@ -151,25 +133,87 @@ function chain(run: readonly WalletTransaction[], prev: number | null): WalletTr
   return searchChain(run, prev).chain;
 }
 
+function byTime(a: WalletTransaction, b: WalletTransaction): number {
+  return (
+    a.occurredAt.getTime() - b.occurredAt.getTime() ||
+    a.receivedAt.getTime() - b.receivedAt.getTime() ||
+    a.smsId - b.smsId
+  );
+}
+
+/**
+ * A transaction's balance before, on plain numbers. Out of the safe range it is read through `Money`,
+ * which throws as the arithmetic of `balanceBefore` does.
+ */
+function balanceBeforeOf(t: WalletTransaction): number {
+  const after = t.balanceAfter.agorot;
+  const amount = t.amount.agorot;
+  const before = t.isIncoming ? after - amount : after + amount;
+  return Number.isSafeInteger(before) ? before : t.balanceBefore.agorot;
+}
+
 /** The transactions in ledger order, oldest first; the input is left as it is. */
 export function orderLedger(transactions: readonly WalletTransaction[]): WalletTransaction[] {
+  // Sorted into a copy, then each run that the chain search reorders is written back in its place.
   const list = [...transactions].sort(byTime);
-  const result: WalletTransaction[] = [];
+  const n = list.length;
+  const at = list.map((t) => t.occurredAt.getTime());
+  const before: number[] = [];
   let j = 0;
-  while (j < list.length) {
+  while (j < n) {
     let i = j + 1;
-    while (i < list.length && uncertain(list[i - 1] as WalletTransaction, list[i] as WalletTransaction)) i++;
-    if (i - j === 1) {
-      result.push(list[j] as WalletTransaction);
-    } else {
-      const run = list.slice(j, i);
-      const last = result[result.length - 1];
-      const prev = last === undefined ? null : last.balanceAfter.agorot;
-      for (const t of chain(run, prev) ?? run) result.push(t);
+    while (i < n && uncertainAt(list, at, i)) i++;
+    if (i - j > 1) {
+      before.length = 0;
+      for (let k = j; k < i; k++) before.push(balanceBeforeOf(list[k] as WalletTransaction));
+      const prev = j === 0 ? null : (list[j - 1] as WalletTransaction).balanceAfter.agorot;
+      if (needsSearch(list, j, before, prev)) {
+        const chained = chain(list.slice(j, i), prev);
+        if (chained !== null) for (let k = 0; k < chained.length; k++) list[j + k] = chained[k]!;
+      }
     }
     j = i;
   }
-  return result;
+  return list;
+}
+
+/** Whether list[i] may belong before list[i − 1]: `uncertain` on the times read once. */
+function uncertainAt(list: readonly WalletTransaction[], at: readonly number[], i: number): boolean {
+  const a = at[i - 1] as number;
+  const b = at[i] as number;
+  if (Math.trunc(a / 1000) === Math.trunc(b / 1000)) return true;
+  if (
+    (list[i - 1] as WalletTransaction).timeSource !== TimeSource.received &&
+    (list[i] as WalletTransaction).timeSource !== TimeSource.received
+  ) {
+    return false;
+  }
+  return b - a <= RECEIVED_SLACK_MS;
+}
+
+/**
+ * Whether the chain search could give the run starting at list[start] (its balances before given)
+ * another order than its time order. It cannot when no member starts from the previous balance (it
+ * finds nothing), nor when the run already chains in time order from a valid first member (the
+ * earliest choice at each step then takes exactly that order).
+ */
+function needsSearch(
+  list: readonly WalletTransaction[],
+  start: number,
+  before: readonly number[],
+  prev: number | null,
+): boolean {
+  const n = before.length;
+  if (prev !== null && !before.includes(prev)) return false;
+  for (let k = 1; k < n; k++) {
+    if (before[k] !== (list[start + k - 1] as WalletTransaction).balanceAfter.agorot) return true;
+  }
+  const first = before[0] as number;
+  if (prev !== null) return first !== prev;
+  for (let k = 1; k < n; k++) {
+    if ((list[start + k] as WalletTransaction).balanceAfter.agorot === first) return true;
+  }
+  return false;
 }
 
 /** Every neighbouring pair of an ordered ledger whose balances do not chain. */
@@ -178,7 +222,7 @@ export function findGaps(ordered: readonly WalletTransaction[]): LedgerGap[] {
   for (let i = 1; i < ordered.length; i++) {
     const before = ordered[i - 1] as WalletTransaction;
     const after = ordered[i] as WalletTransaction;
-    if (after.balanceBefore.agorot !== before.balanceAfter.agorot) gaps.push(new LedgerGap(before, after));
+    if (balanceBeforeOf(after) !== before.balanceAfter.agorot) gaps.push(new LedgerGap(before, after));
   }
   return gaps;
 }
