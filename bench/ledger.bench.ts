@@ -12,7 +12,7 @@ const COUNT = 100_000;
  * A busy wallet: balances that chain, times that bunch into the same second or arrive late, a
  * message missing now and then, and neighbours stamped out of order.
  */
-function busyLedger(): WalletTransaction[] {
+export function busyLedger(): WalletTransaction[] {
   const next = random(7);
   const party = new Counterparty(null, "0590000000");
   let balance = 500_000;
@@ -53,7 +53,6 @@ function busyLedger(): WalletTransaction[] {
 }
 
 let ledger: WalletTransaction[] = [];
-export const __ledger = () => ledger;
 
 export const benches: BenchCase[] = [
   {
