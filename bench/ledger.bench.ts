@@ -80,5 +80,7 @@ export const benches: BenchCase[] = [
       return breaks;
     },
     goal: 1.5,
+    // Short enough to repeat often, which steadies the median on a busy machine.
+    rounds: 15,
   },
 ];

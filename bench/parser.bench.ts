@@ -60,5 +60,7 @@ export const benches: BenchCase[] = [
       return found;
     },
     goal: 1.5,
+    // Short enough to repeat often, which steadies the median on a busy machine.
+    rounds: 15,
   },
 ];
