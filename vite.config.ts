@@ -1,16 +1,40 @@
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
 const root = import.meta.dirname;
 
+// sqlite-wasm names two workers that this app never starts: the promiser's worker and the proxy of
+// the plain OPFS VFS (we use the SAH pool). Left as URLs, the build would emit both files.
+const UNUSED_SQLITE_WORKERS = [
+  'new URL("sqlite3-worker1.mjs", import.meta.url)',
+  'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)',
+];
+
+function leaveOutUnusedSqliteWorkers(): Plugin {
+  return {
+    name: "leave-out-unused-sqlite-workers",
+    enforce: "pre",
+    transform(code, id) {
+      if (!id.includes("@sqlite.org/sqlite-wasm") || !id.endsWith("index.mjs")) return null;
+      let out = code;
+      for (const reference of UNUSED_SQLITE_WORKERS) {
+        if (!out.includes(reference)) this.error(`sqlite-wasm no longer holds ${reference}`);
+        // A plain relative name: never emitted, and it would only fail where it is never used.
+        out = out.replace(reference, reference.slice("new URL(".length, reference.indexOf(",")));
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), leaveOutUnusedSqliteWorkers()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [leaveOutUnusedSqliteWorkers()] },
   build: {
     target: "es2022",
     rollupOptions: {
