@@ -42,6 +42,7 @@ export default defineConfig({
         app: resolve(root, "index.html"),
         phone: resolve(root, "phone/index.html"),
         sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
+        databasePage: resolve(root, "bench/pages/database/index.html"),
       },
     },
   },

@@ -14,14 +14,19 @@ export interface BenchCase {
   rounds?: number;
   /** The ratio this case should stay within; a miss is printed, never thrown. */
   goal?: number;
+  /**
+   * Each side answers its own duration in milliseconds (timed where it runs, a browser page say)
+   * rather than being timed around the call.
+   */
+  measured?: boolean;
 }
 
 let sink: unknown;
 
-async function timeOnce(fn: () => Promise<unknown> | unknown): Promise<number> {
+async function timeOnce(fn: () => Promise<unknown> | unknown, measured = false): Promise<number> {
   const start = performance.now();
   sink = await fn();
-  return performance.now() - start;
+  return measured ? (sink as number) : performance.now() - start;
 }
 
 function median(values: number[]): number {
@@ -40,13 +45,14 @@ export async function runBench(bench: BenchCase): Promise<BenchResult> {
   await bench.setup?.();
   const rounds = bench.rounds ?? 5;
   // One warm-up of each side, then interleaved rounds so drift hits both alike.
-  await timeOnce(bench.system);
-  await timeOnce(bench.baseline);
+  const measured = bench.measured === true;
+  await timeOnce(bench.system, measured);
+  await timeOnce(bench.baseline, measured);
   const systemTimes: number[] = [];
   const baselineTimes: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    systemTimes.push(await timeOnce(bench.system));
-    baselineTimes.push(await timeOnce(bench.baseline));
+    systemTimes.push(await timeOnce(bench.system, measured));
+    baselineTimes.push(await timeOnce(bench.baseline, measured));
   }
   await bench.teardown?.();
   void sink;
