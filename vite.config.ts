@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { ServerAddress } from "./src/features/auth/data/server-address";
 
 const root = import.meta.dirname;
 
@@ -28,6 +29,12 @@ function leaveOutUnusedSqliteWorkers(): Plugin {
   };
 }
 
+// The built-in server address must pass the same rule as every address the app keeps.
+const apiBase = process.env.VITE_API_BASE;
+if (apiBase !== undefined && apiBase !== "" && !ServerAddress.isAllowed(apiBase)) {
+  throw new Error(`VITE_API_BASE is not an allowed server address: ${JSON.stringify(apiBase)}`);
+}
+
 export default defineConfig({
   plugins: [react(), leaveOutUnusedSqliteWorkers()],
   server: { host: "127.0.0.1" },
@@ -43,6 +50,7 @@ export default defineConfig({
         phone: resolve(root, "phone/index.html"),
         sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
         databasePage: resolve(root, "bench/pages/database/index.html"),
+        cameraPage: resolve(root, "e2e/camera-page/index.html"),
       },
     },
   },
