@@ -156,6 +156,22 @@ describe("store", () => {
       expect(await countRows("transactions")).toBe(1);
     });
 
+    it.each([
+      ["every row", null, 2600],
+      ["what the database lets through", 2600, 2599],
+    ])("a batch sent in several calls writes %s", async (_name, skipped, stored) => {
+      if (skipped !== null) {
+        await t.db.database.run(
+          `CREATE TEMP TRIGGER skip_last BEFORE INSERT ON transactions WHEN NEW.sms_id = ${skipped} ` +
+            "BEGIN SELECT RAISE(IGNORE); END",
+        );
+      }
+      const batch = Array.from({ length: 2600 }, (_, i) => sms(i + 1, texts.payment("1", String(9000 - i))));
+      expect(await repo.store(batch)).toBe(stored);
+      expect(await countRows("transactions")).toBe(stored);
+      expect(await countRows("sms_messages")).toBe(2600);
+    });
+
     it("an unrecognised copy is no earlier movement", async () => {
       const balance = texts.balanceOnly("5.00");
       await repo.store([sms(1, balance), sms(2, balance)]);

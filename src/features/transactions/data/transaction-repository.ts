@@ -1,4 +1,11 @@
-import type { AppDatabase, Row, SqlExecutor, SqlParam, Statement } from "../../../core/database/app-database";
+import type {
+  AppDatabase,
+  Row,
+  SqlExecutor,
+  SqlParam,
+  Statement,
+  StatementResult,
+} from "../../../core/database/app-database";
 import { writtenNow } from "../../../core/database/write-clock";
 import { Money } from "../../../core/money";
 import { newUuid } from "../../../core/uuid";
@@ -36,6 +43,8 @@ const TABLES = ["sms_messages", "transactions"] as const;
 
 /** Ids and bodies are bound this many at a time, well under SQLite's limit on parameters. */
 const CHUNK = 500;
+/** Writes go to the database this many at a time: a few calls, none of them huge. */
+const WRITES_PER_CALL = 5000;
 
 const INSERT_SMS =
   "INSERT OR IGNORE INTO sms_messages (id, address, body, received_at, parsed) VALUES (?, ?, ?, ?, ?)";
@@ -223,7 +232,10 @@ export class TransactionRepository {
     const newestMovement = integerOrNull(read[read.length - 1]!.rows[0] ?? {}, "id") ?? 0;
 
     const planned = this.#plan(messages, new Set(stored), new Map(parsedBody), newestMovement);
-    const written = await tx.runAll([{ sql: SAVEPOINT }, ...planned.statements]);
+    const written: StatementResult[] = [];
+    for (const part of chunks([{ sql: SAVEPOINT }, ...planned.statements], WRITES_PER_CALL)) {
+      written.push(...(await tx.runAll(part)));
+    }
     if (planned.statements.every((_, index) => written[index + 1]!.changes === 1)) {
       await tx.run(RELEASE_SAVEPOINT);
       return planned.count;
@@ -376,6 +388,6 @@ function placeholders(n: number): string {
   return Array.from({ length: n }, () => "?").join(", ");
 }
 
-function* chunks<T>(items: readonly T[]): Generator<T[]> {
-  for (let i = 0; i < items.length; i += CHUNK) yield items.slice(i, i + CHUNK);
+function* chunks<T>(items: readonly T[], size = CHUNK): Generator<T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }
