@@ -157,61 +157,64 @@ export function orderLedger(transactions: readonly WalletTransaction[]): WalletT
   // Sorted into a copy, then each run that the chain search reorders is written back in its place.
   const list = [...transactions].sort(byTime);
   const n = list.length;
-  const at = list.map((t) => t.occurredAt.getTime());
-  const before: number[] = [];
-  let j = 0;
-  while (j < n) {
-    let i = j + 1;
-    while (i < n && uncertainAt(list, at, i)) i++;
-    if (i - j > 1) {
-      before.length = 0;
-      for (let k = j; k < i; k++) before.push(balanceBeforeOf(list[k] as WalletTransaction));
-      const prev = j === 0 ? null : (list[j - 1] as WalletTransaction).balanceAfter.agorot;
-      if (needsSearch(list, j, before, prev)) {
-        const chained = chain(list.slice(j, i), prev);
-        if (chained !== null) for (let k = 0; k < chained.length; k++) list[j + k] = chained[k]!;
+  // One pass: each time is read once, and a run is settled where the next member would not join it.
+  let start = 0;
+  let previousAt = n === 0 ? 0 : (list[0] as WalletTransaction).occurredAt.getTime();
+  for (let i = 1; i <= n; i++) {
+    if (i < n) {
+      const at = (list[i] as WalletTransaction).occurredAt.getTime();
+      const joins = uncertainAt(
+        list[i - 1] as WalletTransaction,
+        list[i] as WalletTransaction,
+        previousAt,
+        at,
+      );
+      previousAt = at;
+      if (joins) continue;
+    }
+    if (i - start > 1) {
+      const prev = start === 0 ? null : (list[start - 1] as WalletTransaction).balanceAfter.agorot;
+      if (needsSearch(list, start, i, prev)) {
+        const chained = chain(list.slice(start, i), prev);
+        if (chained !== null) for (let k = 0; k < chained.length; k++) list[start + k] = chained[k]!;
       }
     }
-    j = i;
+    start = i;
   }
   return list;
 }
 
-/** Whether list[i] may belong before list[i − 1]: `uncertain` on the times read once. */
-function uncertainAt(list: readonly WalletTransaction[], at: readonly number[], i: number): boolean {
-  const a = at[i - 1] as number;
-  const b = at[i] as number;
-  if (Math.trunc(a / 1000) === Math.trunc(b / 1000)) return true;
-  if (
-    (list[i - 1] as WalletTransaction).timeSource !== TimeSource.received &&
-    (list[i] as WalletTransaction).timeSource !== TimeSource.received
-  ) {
-    return false;
-  }
-  return b - a <= RECEIVED_SLACK_MS;
+/** `uncertain` for neighbours a then b, whose times are given. */
+function uncertainAt(a: WalletTransaction, b: WalletTransaction, aAt: number, bAt: number): boolean {
+  if (Math.trunc(aAt / 1000) === Math.trunc(bAt / 1000)) return true;
+  if (a.timeSource !== TimeSource.received && b.timeSource !== TimeSource.received) return false;
+  return bAt - aAt <= RECEIVED_SLACK_MS;
 }
 
 /**
- * Whether the chain search could give the run starting at list[start] (its balances before given)
- * another order than its time order. It cannot when no member starts from the previous balance (it
- * finds nothing), nor when the run already chains in time order from a valid first member (the
- * earliest choice at each step then takes exactly that order).
+ * Whether the chain search could give the run list[start] to list[end − 1] another order than its
+ * time order. It cannot when no member starts from the previous balance (it finds nothing), nor when
+ * the run already chains in time order from a valid first member (the earliest choice at each step
+ * then takes exactly that order).
  */
 function needsSearch(
   list: readonly WalletTransaction[],
   start: number,
-  before: readonly number[],
+  end: number,
   prev: number | null,
 ): boolean {
-  const n = before.length;
-  if (prev !== null && !before.includes(prev)) return false;
-  for (let k = 1; k < n; k++) {
-    if (before[k] !== (list[start + k - 1] as WalletTransaction).balanceAfter.agorot) return true;
+  const first = balanceBeforeOf(list[start] as WalletTransaction);
+  let startsFromPrev = first === prev;
+  let chainsInOrder = true;
+  for (let k = start + 1; k < end; k++) {
+    const before = balanceBeforeOf(list[k] as WalletTransaction);
+    if (before === prev) startsFromPrev = true;
+    if (before !== (list[k - 1] as WalletTransaction).balanceAfter.agorot) chainsInOrder = false;
   }
-  const first = before[0] as number;
-  if (prev !== null) return first !== prev;
-  for (let k = 1; k < n; k++) {
-    if ((list[start + k] as WalletTransaction).balanceAfter.agorot === first) return true;
+  if (prev !== null) return startsFromPrev && !(chainsInOrder && first === prev);
+  if (!chainsInOrder) return true;
+  for (let k = start + 1; k < end; k++) {
+    if ((list[k] as WalletTransaction).balanceAfter.agorot === first) return true;
   }
   return false;
 }
