@@ -75,9 +75,13 @@ const PHONE_PREFIXES = ["00970", "00972", "970", "972"] as const;
 
 /** The one phone form of the system: digits only, a country prefix before nine digits made 0. */
 export function normalizePhone(text: string): string {
-  const digits = text.replace(/[^0-9]/g, "");
+  return localPhone(text.replace(/[^0-9]/g, ""));
+}
+
+/** `normalizePhone` of a text of ASCII digits only. */
+function localPhone(digits: string): string {
   for (const prefix of PHONE_PREFIXES) {
-    if (digits.startsWith(prefix) && digits.length === prefix.length + 9) {
+    if (digits.length === prefix.length + 9 && digits.startsWith(prefix)) {
       return `0${digits.slice(prefix.length)}`;
     }
   }
@@ -103,27 +107,30 @@ function isPatternSpace(c: number): boolean {
 
 /**
  * The digits of a party written as a phone: white space and "-" dropped, an optional "+" first and 9
- * to 15 ASCII digits; null for anything else. One scan, so a name stops at its first letter.
+ * to 15 ASCII digits; null for anything else. One scan, so a name stops at its first letter, and a
+ * party of bare digits is its own answer.
  */
 function phoneDigits(text: string): string | null {
-  let digits = "";
-  let kept = 0;
+  let digits = 0;
+  let plus = false;
+  let bare = true;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x2d || isPatternSpace(c)) continue;
-    if (c >= 0x30 && c <= 0x39) digits += text[i];
-    else if (c !== 0x2b || kept !== 0) return null;
-    kept++;
+    if (c >= 0x30 && c <= 0x39) digits++;
+    else if (c === 0x2d || isPatternSpace(c)) bare = false;
+    else if (c === 0x2b && digits === 0 && !plus) plus = true;
+    else return null;
   }
-  const n = digits.length;
-  return n >= 9 && n <= 15 ? digits : null;
+  bare &&= !plus;
+  if (digits < 9 || digits > 15) return null;
+  return bare ? text : text.replace(/[^0-9]/g, "");
 }
 
 function counterparty(text: string): Counterparty | null {
   const trimmed = trimWhiteSpace(text);
   if (trimmed === "") return null;
   const digits = phoneDigits(trimmed);
-  if (digits !== null) return new Counterparty(null, normalizePhone(digits));
+  if (digits !== null) return new Counterparty(null, localPhone(digits));
   return new Counterparty(trimmed, null);
 }
 
@@ -178,8 +185,16 @@ function build(
  */
 function parseDateTime(dateText: string, timeText: string, markerText: string | undefined): Date | null {
   // The pattern gives "d-m-yyyy" and "h:mm" or "h:mm:ss", each part of ASCII digits.
-  const [day = NaN, month = NaN, year = NaN] = numbersIn(dateText, 0x2d);
-  const [hourGiven = NaN, minute = NaN, second = 0] = numbersIn(timeText, 0x3a);
+  const dash = dateText.indexOf("-");
+  const secondDash = dateText.indexOf("-", dash + 1);
+  const day = digitsValue(dateText, 0, dash);
+  const month = digitsValue(dateText, dash + 1, secondDash);
+  const year = digitsValue(dateText, secondDash + 1, dateText.length);
+  const colon = timeText.indexOf(":");
+  const secondColon = timeText.indexOf(":", colon + 1);
+  const hourGiven = digitsValue(timeText, 0, colon);
+  const minute = digitsValue(timeText, colon + 1, secondColon < 0 ? timeText.length : secondColon);
+  const second = secondColon < 0 ? 0 : digitsValue(timeText, secondColon + 1, timeText.length);
   let hour = hourGiven;
   const marker = markerText?.toUpperCase() ?? null;
   if (marker === "PM" && hour < 12) hour += 12;
@@ -198,19 +213,11 @@ function parseDateTime(dateText: string, timeText: string, markerText: string | 
   return at;
 }
 
-/** The decimal numbers of a text of ASCII digits parted by `separator`. */
-function numbersIn(text: string, separator: number): number[] {
-  const numbers: number[] = [];
+/** The decimal value of text[start, end), ASCII digits only. */
+function digitsValue(text: string, start: number, end: number): number {
   let value = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === separator) {
-      numbers.push(value);
-      value = 0;
-    } else value = value * 10 + (c - 0x30);
-  }
-  numbers.push(value);
-  return numbers;
+  for (let i = start; i < end; i++) value = value * 10 + (text.charCodeAt(i) - 0x30);
+  return value;
 }
 
 // The readers of the seven kinds, each on the normalised text: the kind's result, or null when its
