@@ -17,6 +17,7 @@ import { averagedCost } from "../domain/costing";
 import { Packings, type Packing } from "../domain/packing";
 import { BarcodeAlreadyUsed, Product, ProductUnit } from "../domain/product";
 import { PaymentMethod, Sale, SaleLines, TooMuchToReturn } from "../domain/sale";
+import { ShopSummary } from "../domain/shop-summary";
 import { MovementKind, NotEnoughStock, StockMovement } from "../domain/stock-movement";
 
 /** What every stock, sale and return write notifies, and what their lists watch. */
@@ -75,6 +76,23 @@ const REFUNDED_BY_SALE =
 const SALES = "SELECT * FROM sales WHERE undone_at IS NULL ORDER BY occurred_at DESC, id DESC LIMIT ?";
 const SALES_SINCE =
   "SELECT * FROM sales WHERE undone_at IS NULL AND occurred_at >= ? ORDER BY occurred_at DESC, id DESC LIMIT ?";
+const MATCHED_TRANSFERS = "SELECT DISTINCT transaction_id FROM sales WHERE transaction_id IS NOT NULL";
+const UNLINK_OTHER_SALES =
+  "UPDATE sales SET transaction_id = NULL, updated_at = ? WHERE transaction_id = ? AND id <> ?";
+const LINK_SALE = "UPDATE sales SET transaction_id = ?, updated_at = ? WHERE id = ?";
+// The figures of ShopSummary.of, added up where the rows are; the cost of a sale line is rounded
+// half away from zero to the agora exactly as StockMovement.profit rounds it.
+const SUMMARY_OF_SALES =
+  "SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS sales, " +
+  "COALESCE(SUM(CASE WHEN payment = 'credit' THEN total ELSE 0 END), 0) AS credit " +
+  "FROM sales WHERE undone_at IS NULL AND occurred_at >= ?";
+const SUMMARY_OF_MOVEMENTS =
+  "SELECT COALESCE(SUM(CASE WHEN kind = 'restock' THEN COALESCE(total, 0) ELSE 0 END), 0) AS spent, " +
+  "COALESCE(SUM(CASE WHEN kind = 'sale' AND total IS NOT NULL AND unit_cost IS NOT NULL THEN total - " +
+  "(CASE WHEN unit_cost >= 0 THEN (unit_cost * ABS(change) + 500) / 1000 " +
+  "ELSE -((-unit_cost * ABS(change) + 500) / 1000) END) ELSE 0 END), 0) AS profit, " +
+  "COALESCE(SUM(CASE WHEN kind = 'sale' AND total IS NOT NULL AND unit_cost IS NOT NULL THEN total ELSE 0 END), 0) " +
+  "AS costed FROM stock_movements WHERE undone_at IS NULL AND occurred_at >= ?";
 const SET_COLLECTED = "UPDATE sales SET collected_at = ?, updated_at = ? WHERE id = ?";
 
 export interface NewProduct {
@@ -499,16 +517,17 @@ export class InventoryRepository {
     );
   }
 
-  /** Newest first; since is inclusive. */
-  async sales(limit: number, since: Date | null = null): Promise<Sale[]> {
+  /** Newest first; since is inclusive; a null limit keeps every sale. */
+  async sales(limit: number | null, since: Date | null = null): Promise<Sale[]> {
+    const most = limit ?? -1;
     const rows =
       since === null
-        ? await this.#db.database.query(SALES, [limit])
-        : await this.#db.database.query(SALES_SINCE, [since.getTime(), limit]);
+        ? await this.#db.database.query(SALES, [most])
+        : await this.#db.database.query(SALES_SINCE, [since.getTime(), most]);
     return rows.map(saleFromRow);
   }
 
-  watchSales(since: Date | null = null, limit = 100): Stream<Sale[]> {
+  watchSales(since: Date | null = null, limit: number | null = 100): Stream<Sale[]> {
     return this.#db.watch(STOCK_TABLES, () => this.sales(limit, since));
   }
 
@@ -520,6 +539,44 @@ export class InventoryRepository {
 
   saleFromRow(row: Row): Sale {
     return saleFromRow(row);
+  }
+
+  // Matching and figures
+
+  /** Every transfer that pays a sale, undone sales included. */
+  async transfersAlreadyMatched(): Promise<Set<number>> {
+    const rows = await this.#db.database.query(MATCHED_TRANSFERS);
+    return new Set(rows.map((row) => requiredInteger(row, "transaction_id")));
+  }
+
+  /** Links the sale to the transfer, taking it from any other sale; null unlinks. */
+  async matchSaleToTransfer(saleId: number, transactionId: number | null): Promise<void> {
+    await this.#db.database.transaction(async (tx) => {
+      if (transactionId !== null) await tx.run(UNLINK_OTHER_SALES, [writtenNow(), transactionId, saleId]);
+      await tx.run(LINK_SALE, [transactionId, writtenNow(), saleId]);
+    });
+    this.#db.notify(STOCK_TABLES);
+  }
+
+  /** The figures of every sale and movement at or after `since` (all of them without one). */
+  async shopSummary(since: Date | null): Promise<ShopSummary> {
+    const from = since?.getTime() ?? Number.MIN_SAFE_INTEGER;
+    return this.#db.database.transaction(async (tx) => {
+      const [sales] = await tx.query(SUMMARY_OF_SALES, [from]);
+      const [movements] = await tx.query(SUMMARY_OF_MOVEMENTS, [from]);
+      return new ShopSummary({
+        salesTotal: new Money(requiredInteger(sales!, "sales")),
+        saleCount: requiredInteger(sales!, "n"),
+        creditTotal: new Money(requiredInteger(sales!, "credit")),
+        restockSpent: new Money(requiredInteger(movements!, "spent")),
+        profit: new Money(requiredInteger(movements!, "profit")),
+        costedRevenue: new Money(requiredInteger(movements!, "costed")),
+      });
+    });
+  }
+
+  watchShopSummary(since: Date | null): Stream<ShopSummary> {
+    return this.#db.watch(STOCK_TABLES, () => this.shopSummary(since));
   }
 
   /** The product, or a state error when its row is gone. */

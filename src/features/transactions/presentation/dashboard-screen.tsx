@@ -22,14 +22,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
+import { lowStockProvider, shopSummaryProvider } from "../../../app/providers/inventory-providers";
 import {
-  lowStockProvider,
   runningOutScreenProvider,
   shopScreenProvider,
-  shopSummaryProvider,
   syncChipProvider,
-  type ShopSummaryFigures,
 } from "../../../app/providers/later-providers";
+import type { ShopSummary } from "../../inventory/domain/shop-summary";
 import {
   gapsProvider,
   ledgerProvider,
@@ -391,7 +390,7 @@ function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
   );
 }
 
-function ShopCard({ shop }: { shop: ShopSummaryFigures }) {
+function ShopCard({ shop }: { shop: ShopSummary }) {
   const colors = useMoneyColors();
   return (
     <Card sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
