@@ -58,15 +58,16 @@ async function openDatabasePage(context: BrowserContext, url: string): Promise<P
 let intakeContext: BrowserContext;
 let intakePage: Page;
 
-// Notes, in the page's own clock, when the home shell's tab bar first shows.
+// Notes, in the page's own clock, when the home shell's tab bar first shows, or the sign-in screen.
 const SHELL_WATCH = `
   new MutationObserver((_, observer) => {
     for (const button of document.querySelectorAll("button")) {
-      if (button.textContent && button.textContent.includes("الحركات")) {
-        window.__shellAt = performance.now();
-        observer.disconnect();
-        return;
-      }
+      const text = button.textContent || "";
+      if (text.includes("الحركات")) window.__shellAt = performance.now();
+      else if (text === "دخول") window.__signInAt = performance.now();
+      else continue;
+      observer.disconnect();
+      return;
     }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -118,10 +119,16 @@ export const benches: BenchCase[] = [
       // The phone stand-in answers the host search at once, as a phone shell would.
       const phone = await startContext.newPage();
       await phone.goto(app.phoneUrl);
-      // The first open creates the database; every timed one opens it as it stands.
-      await (await openDatabasePage(startContext, app.url)).close();
+      // The first open creates the database, signed in; every timed one opens it as it stands.
+      const first = await openDatabasePage(startContext, app.url);
+      await page(first).call((api) => api.signIn());
+      await first.close();
     },
-    system: () => coldLoad("", "window.__shellAt"),
+    async system() {
+      const at = await coldLoad("", "window.__shellAt || window.__signInAt && -1");
+      if (at < 0) throw new Error("The app opened on its sign-in screen, not on the home shell");
+      return at;
+    },
     baseline: () => coldLoad("bench/pages/database/", "window.databasePage && window.databasePage.openedAt"),
     async teardown() {
       await startContext.close();

@@ -11,6 +11,8 @@ export interface DatabasePage {
   firstIntake(): Promise<number>;
   /** Empties the store, then times the same rows sent raw in one batch message; answers milliseconds. */
   rawBatch(): Promise<number>;
+  /** Stores a signed-in account, so that the app opens on its home shell. */
+  signIn(): Promise<void>;
 }
 
 declare global {
@@ -32,6 +34,14 @@ window.databasePage = {
   },
   async rawBatch() {
     return (await intake()).rawBatch(await opened);
+  },
+  async signIn() {
+    const [{ SessionStore }, { Account }] = await Promise.all([
+      import("../../../src/features/auth/data/session-store"),
+      import("../../../src/features/auth/domain/account"),
+    ]);
+    const account = new Account(1, "محل القياس", "bench@example.com", null, null);
+    await new SessionStore(await opened).write(account, "bench-device", "bench-token");
   },
 };
 
