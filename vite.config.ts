@@ -51,6 +51,7 @@ export default defineConfig({
         sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
         databasePage: resolve(root, "bench/pages/database/index.html"),
         cameraPage: resolve(root, "e2e/camera-page/index.html"),
+        salesPage: resolve(root, "e2e/sales-page/index.html"),
       },
     },
   },
