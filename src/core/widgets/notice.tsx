@@ -4,6 +4,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
+import { Islands } from "./islands";
 
 export interface NoticeProps {
   icon: ElementType<SvgIconProps>;
@@ -20,7 +21,7 @@ export function Notice({ icon: Icon, text, color, action }: NoticeProps) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.5 }}>
         <Icon sx={{ color, flexShrink: 0 }} aria-hidden />
         <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-          {text}
+          <Islands text={text} />
         </Typography>
         {action != null && <Box sx={{ flexShrink: 0 }}>{action}</Box>}
       </Box>

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { wholeText } from "../../../core/widgets/test-text";
 import userEvent from "@testing-library/user-event";
 import {
   emptyShopSummary,
@@ -171,8 +172,10 @@ describe("DashboardScreen notices", () => {
     });
     app.container.read(periodProvider.notifier).choose(Period.all);
     await showDashboard(app);
-    expect(screen.getByText("الربح \u221210.00 ₪ · -11%")).toHaveStyle({ color: lightMoneyColors.outgoing });
-    expect(screen.getByText("منها دين لم يُحصَّل: 25.00 ₪")).toBeInTheDocument();
+    expect(screen.getByText(wholeText("الربح \u221210.00 ₪ · -11%"))).toHaveStyle({
+      color: lightMoneyColors.outgoing,
+    });
+    expect(screen.getByText(wholeText("منها دين لم يُحصَّل: 25.00 ₪"))).toBeInTheDocument();
   });
 
   it("raises the low-stock notice", async () => {

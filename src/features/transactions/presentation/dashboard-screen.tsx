@@ -46,6 +46,7 @@ import {
 import type { Money } from "../../../core/money";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { CutLine, Islands, Unbroken } from "../../../core/widgets/islands";
 import { Notice } from "../../../core/widgets/notice";
 import { SignedAmount } from "../../../core/widgets/signed-amount";
 import { useContainer, useWatch } from "../../../platform/registry";
@@ -140,7 +141,10 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
               <Notice
                 icon={HelpOutlined}
                 text={unrecognizedText(unrecognized)}
-                color={theme.palette.secondary.main}
+                color={
+                  (theme.palette.tertiary as typeof theme.palette.tertiary | undefined)?.main ??
+                  theme.palette.secondary.main
+                }
                 action={
                   <Button onClick={() => void ui.navigator.push(<UnrecognizedMessagesScreen />)}>عرض</Button>
                 }
@@ -286,7 +290,7 @@ function BalanceCard({ balance, at }: { balance: Money | null; at: Date | null }
       <FittedAmount text={balance === null ? "—" : formatMoney(balance)} size={40} weight={800} />
       {at !== null && (
         <Typography variant="caption" sx={{ color: "scheme.onPrimaryContainer" }}>
-          {"آخر حركة: " + formatDateTime(at)}
+          <Islands text={"آخر حركة: " + formatDateTime(at)} />
         </Typography>
       )}
     </Card>
@@ -340,9 +344,16 @@ function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
         <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
           {name}
         </Typography>
-        <Typography variant="caption" component="div" noWrap sx={{ color: "text.secondary" }}>
-          {`${party.count} حركة · آخرها ${formatDayHeader(party.lastAt, now)} ${formatShortTime(party.lastAt)}`}
-        </Typography>
+        <CutLine
+          cut={`${party.count} حركة · آخرها`}
+          keep={
+            <>
+              <Unbroken>{formatDayHeader(party.lastAt, now)}</Unbroken>{" "}
+              <Unbroken>{formatShortTime(party.lastAt)}</Unbroken>
+            </>
+          }
+          sx={{ typography: "caption", color: "text.secondary" }}
+        />
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
         {party.incoming.agorot !== 0 && (
@@ -386,7 +397,7 @@ function ShopCard({ shop }: { shop: ShopSummaryFigures }) {
             variant="body2"
             sx={{ fontWeight: 600, color: shop.profit.agorot < 0 ? colors.outgoing : colors.incoming }}
           >
-            {`الربح ${formatMoney(shop.profit)} · ${latinDigits(String(shop.margin))}%`}
+            <Islands text={`الربح ${formatMoney(shop.profit)} · ${latinDigits(String(shop.margin))}%`} />
           </Typography>
         ) : (
           <Typography variant="body2" sx={{ color: "text.secondary" }}>
@@ -396,7 +407,7 @@ function ShopCard({ shop }: { shop: ShopSummaryFigures }) {
       </Box>
       {shop.creditTotal.agorot !== 0 && (
         <Typography variant="body2" sx={{ color: colors.pending, px: 0.5, textAlign: "start" }}>
-          {"منها دين لم يُحصَّل: " + formatMoney(shop.creditTotal)}
+          <Islands text={"منها دين لم يُحصَّل: " + formatMoney(shop.creditTotal)} />
         </Typography>
       )}
     </Card>

@@ -19,6 +19,7 @@ import { EntryDirection } from "../domain/entry-direction";
 import type { MoneyEntry } from "../domain/money-entry";
 import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
+import { Islands } from "../../../core/widgets/islands";
 import { NoteLine } from "./transaction-note";
 import { tileRowSx } from "./tile-row";
 
@@ -42,7 +43,7 @@ export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: M
         <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
           {entry.displayName}
         </Typography>
-        <TileSubtitle lead={`يدوي · ${entry.method.label} · `} time={formatShortTime(entry.occurredAt)} />
+        <TileSubtitle lead={`يدوي · ${entry.method.label}`} time={formatShortTime(entry.occurredAt)} />
         {entry.note !== null && <NoteLine note={entry.note} maxLines={1} />}
       </Box>
       <Box sx={{ flexShrink: 0 }}>
@@ -58,7 +59,7 @@ async function confirmRemoval(ui: UiContext, container: Container, entry: MoneyE
       <DialogTitle>حذف الحركة؟</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {`${entry.direction.label} ${formatMoney(entry.amount)} · ${entry.method.label}`}
+          <Islands text={`${entry.direction.label} ${formatMoney(entry.amount)} · ${entry.method.label}`} />
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -41,7 +41,7 @@ export const TransactionTile = memo(function TransactionTile({
         <Box
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => event.stopPropagation()}
-          sx={{ width: 40, display: "flex", justifyContent: "center", flexShrink: 0 }}
+          sx={{ width: 48, display: "flex", justifyContent: "center", flexShrink: 0 }}
         >
           <TransferCheckBox transaction={transaction} />
         </Box>
@@ -56,7 +56,7 @@ export const TransactionTile = memo(function TransactionTile({
           {partyOf(transaction)}
         </Typography>
         <TileSubtitle
-          lead={`${kindLabel(transaction.kind)} · جوال باي · `}
+          lead={`${kindLabel(transaction.kind)} · جوال باي`}
           time={formatShortTime(transaction.occurredAt)}
         />
         {transaction.checkedAt !== null && <CheckedStamp at={transaction.checkedAt} withDate={false} />}
@@ -70,7 +70,12 @@ export const TransactionTile = memo(function TransactionTile({
           component="bdi"
           dir="ltr"
           variant="caption"
-          sx={{ display: "inline-block", unicodeBidi: "isolate", color: "text.secondary" }}
+          sx={{
+            display: "inline-block",
+            unicodeBidi: "isolate",
+            whiteSpace: "nowrap",
+            color: "text.secondary",
+          }}
         >
           {"الرصيد "}
           <bdi dir="ltr">{formatMoney(transaction.balanceAfter)}</bdi>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { wholeText } from "../../../core/widgets/test-text";
 import userEvent from "@testing-library/user-event";
 import { ledgerProvider, moneyEntryRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { formatDay } from "../../../core/formatters";
@@ -177,16 +178,16 @@ describe("TransactionsScreen list", () => {
     ]);
     await show(app);
     const warning = "دخل 30.00 ₪ بدون رسالة — قد تكون رسالة لم تصل بعد أو حُذفت.";
-    expect(screen.getByText(warning)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(warning))).toBeInTheDocument();
     await userEvent.click(chip("المدة", "الكل"));
-    expect(screen.getByText(warning)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(warning))).toBeInTheDocument();
     for (const kind of ["وارد", "صادر", "غير مؤكَّد"]) {
       await userEvent.click(chip("النوع", kind));
-      expect(screen.queryByText(warning)).toBeNull();
+      expect(screen.queryByText(wholeText(warning))).toBeNull();
     }
     await userEvent.click(chip("النوع", "الكل"));
     await search("1");
-    expect(screen.queryByText(warning)).toBeNull();
+    expect(screen.queryByText(wholeText(warning))).toBeNull();
   });
 
   it("adds a hand entry from the floating button", async () => {
