@@ -104,10 +104,26 @@ describe("DashboardScreen with a ledger", () => {
 
   it("calls the transactions tab from the gap notice and from the recent list's button", async () => {
     await showDashboard(app!);
-    await userEvent.click(screen.getByRole("button", { name: "عرض" }));
+    await userEvent.click(screen.getByRole("button", { name: "عرض الحركات" }));
     const recentHeading = screen.getByRole("heading", { name: "آخر الحركات" });
-    await userEvent.click(within(recentHeading.parentElement!).getByRole("button", { name: "الكل" }));
+    await userEvent.click(
+      within(recentHeading.parentElement!).getByRole("button", { name: "الكل من الحركات" }),
+    );
     expect(opened).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives each of its buttons a name of its own, and the period control one", async () => {
+    await app!.t.db.database.run(
+      "INSERT INTO sms_messages (id, address, body, received_at, parsed) VALUES (901, 'JawwalPay', 'رصيدك', ?, 0)",
+      [now],
+    );
+    app!.t.db.notify(["sms_messages"]);
+    await showDashboard(app!);
+    // The period's "الكل" and the latest list's, the gap notice's "عرض" and the messages notice's.
+    for (const name of ["الكل", "الكل من الحركات", "عرض الحركات", "عرض الرسائل غير المفهومة"]) {
+      expect(screen.getAllByRole("button", { name })).toHaveLength(1);
+    }
+    expect(within(screen.getByRole("group", { name: "المدة" })).getAllByRole("button")).toHaveLength(4);
   });
 
   it("keeps the chosen period in the registry", async () => {
@@ -130,7 +146,9 @@ describe("DashboardScreen notices", () => {
     app.t.db.notify(["sms_messages"]);
     await showDashboard(app);
     const text = screen.getByText("2 رسالة من جوال باي بصيغة لم يتعرف عليها التطبيق.");
-    await userEvent.click(within(text.parentElement!).getByRole("button", { name: "عرض" }));
+    await userEvent.click(
+      within(text.parentElement!).getByRole("button", { name: "عرض الرسائل غير المفهومة" }),
+    );
     expect(await screen.findByRole("heading", { name: "رسائل غير مفهومة" })).toBeInTheDocument();
     expect(screen.getByText("رصيدك 1")).toBeInTheDocument();
   });

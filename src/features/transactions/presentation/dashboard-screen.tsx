@@ -131,10 +131,15 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
             <SyncNotice />
             {gapText !== null && (
               <Notice
+                announce
                 icon={WarningAmber}
                 text={gapText}
                 color={colors.pending}
-                action={<Button onClick={onOpenTransactions}>عرض</Button>}
+                action={
+                  <Button aria-label="عرض الحركات" onClick={onOpenTransactions}>
+                    عرض
+                  </Button>
+                }
               />
             )}
             {unrecognized > 0 && (
@@ -146,12 +151,18 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                   theme.palette.secondary.main
                 }
                 action={
-                  <Button onClick={() => void ui.navigator.push(<UnrecognizedMessagesScreen />)}>عرض</Button>
+                  <Button
+                    aria-label="عرض الرسائل غير المفهومة"
+                    onClick={() => void ui.navigator.push(<UnrecognizedMessagesScreen />)}
+                  >
+                    عرض
+                  </Button>
                 }
               />
             )}
             <BalanceCard balance={last?.balanceAfter ?? null} at={last?.occurredAt ?? null} />
             <ToggleButtonGroup
+              aria-label="المدة"
               exclusive
               fullWidth
               value={period.name}
@@ -184,6 +195,7 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 color={colors.pending}
                 action={
                   <Button
+                    aria-label="عرض الأصناف"
                     disabled={runningOutScreen === null}
                     onClick={() => {
                       if (runningOutScreen !== null) void ui.navigator.push(runningOutScreen());
@@ -209,7 +221,7 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
             )}
             <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1 }}>
               <Heading spaced={false}>آخر الحركات</Heading>
-              <Button variant="text" onClick={onOpenTransactions}>
+              <Button variant="text" aria-label="الكل من الحركات" onClick={onOpenTransactions}>
                 الكل
               </Button>
             </Box>

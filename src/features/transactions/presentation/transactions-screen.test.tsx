@@ -251,11 +251,20 @@ describe("TransactionsScreen day filter", () => {
     await show(app);
     await userEvent.click(chip("المدة", "يوم محدّد"));
     let dialog = within(await topDialog());
-    const iso = (d: Date) =>
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    const field = dialog.getByLabelText("اليوم");
-    expect(field).toHaveValue(iso(new Date(now)));
-    fireEvent.change(field, { target: { value: iso(twoDaysAgo) } });
+    // An Arabic calendar with its title, opened at today, with the days after today not to be chosen.
+    expect(dialog.getByText("اختر اليوم")).toBeInTheDocument();
+    const today = new Date(now);
+    expect(dialog.getByRole("gridcell", { selected: true })).toHaveTextContent(String(today.getDate()));
+    const later = dialog
+      .getAllByRole("gridcell")
+      .filter((cell) => cell.tagName === "BUTTON" && Number(cell.textContent) > today.getDate());
+    const daysInMonth = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+    expect(later).toHaveLength(daysInMonth - today.getDate());
+    for (const cell of later) expect(cell).toBeDisabled();
+    if (twoDaysAgo.getMonth() !== today.getMonth()) {
+      await userEvent.click(dialog.getByRole("button", { name: "الشهر السابق" }));
+    }
+    await userEvent.click(await dialog.findByRole("gridcell", { name: String(twoDaysAgo.getDate()) }));
     await userEvent.click(dialog.getByRole("button", { name: "حسنًا" }));
     await dialogsGone();
     expect(shownIds()).toEqual(["1"]);
@@ -267,11 +276,23 @@ describe("TransactionsScreen day filter", () => {
 
     await userEvent.click(dayChip);
     dialog = within(await topDialog());
-    expect(dialog.getByLabelText("اليوم")).toHaveValue(iso(twoDaysAgo));
+    expect(dialog.getByRole("gridcell", { selected: true })).toHaveTextContent(String(twoDaysAgo.getDate()));
     await userEvent.keyboard("{Escape}");
     await dialogsGone();
     expect(chip("المدة", "أسبوع")).toHaveAttribute("aria-pressed", "true");
     expect(chip("المدة", formatDay(twoDaysAgo))).toBeInTheDocument();
+  });
+
+  it("the picker's cancel button changes nothing", async () => {
+    app = await openWalletApp();
+    await addTransactions(app, [{ id: 1, amount: 5000, balanceAfter: 5000, at: now - MINUTE }]);
+    await show(app);
+    await userEvent.click(chip("المدة", "يوم محدّد"));
+    const dialog = within(await topDialog());
+    await userEvent.click(dialog.getByRole("button", { name: "إلغاء" }));
+    await dialogsGone();
+    expect(chip("المدة", "شهر")).toHaveAttribute("aria-pressed", "true");
+    expect(chip("المدة", "يوم محدّد")).toBeInTheDocument();
   });
 });
 
