@@ -8,7 +8,7 @@ import {
 } from "../../../app/providers/later-providers";
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
 import { Money } from "../../../core/money";
-import { formatDateTime } from "../../../core/formatters";
+import { formatDateTime, formatDayHeader, formatShortTime } from "../../../core/formatters";
 import { DashboardScreen } from "./dashboard-screen";
 import { Period, periodProvider } from "./period";
 import { addTransactions, openWalletApp, renderInApp, settle, type WalletApp } from "./test-app";
@@ -100,6 +100,10 @@ describe("DashboardScreen with a ledger", () => {
     expect(sami).toHaveTextContent("+105.00 ₪");
     expect(sami).not.toHaveTextContent("\u2212");
     expect(within(card).getByText("\u221225.00 ₪")).toBeInTheDocument();
+    // Only "n حركة · آخرها" may be cut; the day and the time after it are whole isolates.
+    expect(sami.querySelector("[data-cut]")).toHaveTextContent(/^\d+ حركة · آخرها$/);
+    const kept = [...sami.querySelectorAll("[data-keep] bdi")].map((el) => el.textContent);
+    expect(kept).toEqual([formatDayHeader(now - HOUR, now), formatShortTime(now - HOUR)]);
   });
 
   it("calls the transactions tab from the gap notice and from the recent list's button", async () => {

@@ -179,6 +179,47 @@ describe("the note dialog", () => {
   });
 });
 
+describe("a tile's figures read whole", () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = "";
+  });
+
+  it.each([
+    ["100%", "transferIn", "أحمد", 5000, 12000],
+    [
+      "130%",
+      "transferIn",
+      "مؤسسة الشفاء للأدوية والمستلزمات الطبية - فرع رام الله الرئيسي",
+      123456789,
+      987654321,
+    ],
+    ["130%", "payment", "سوبر ماركت أبو علي للمواد الغذائية والتموينية", 99999999, 100],
+  ] as const)("at %s text size, a %s from %j of %i agorot", async (size, kind, name, amount, balance) => {
+    document.documentElement.style.fontSize = size;
+    await addTransactions(app, [{ id: 1, kind, amount, balanceAfter: balance, at: AT, name }]);
+    await renderInApp(app, <Ledger />);
+    const tile = tileOf(1);
+    // Only the name and the words of the subtitle give way; the time after them stays whole.
+    expect(within(tile).getByText(name)).toHaveClass("MuiTypography-noWrap");
+    const cut = tile.querySelector("[data-cut]")!;
+    expect(
+      cut.textContent?.startsWith(kind === "payment" ? "دفع لتاجر · جوال باي" : "تحويل وارد · جوال باي"),
+    ).toBe(true);
+    const kept = tile.querySelector("[data-keep] bdi")!;
+    expect(kept).toHaveTextContent(`· ${formatShortTime(AT)}`);
+    expect(kept).toHaveStyle({ display: "inline-block", whiteSpace: "nowrap" });
+    // The amount and the balance are left-to-right isolates that never wrap, in a column that never shrinks.
+    const figures = [...tile.querySelectorAll("bdi[dir='ltr']")].filter((el) =>
+      el.textContent?.includes("₪"),
+    );
+    expect(figures.length).toBeGreaterThanOrEqual(2);
+    for (const figure of figures.filter((el) => el.parentElement?.closest("bdi") === null)) {
+      expect(figure).toHaveStyle({ display: "inline-block", unicodeBidi: "isolate", whiteSpace: "nowrap" });
+    }
+    expect(figures[0]!.parentElement).toHaveStyle({ flexShrink: "0" });
+  });
+});
+
 describe("the details sheet", () => {
   const rowValue = (label: string) => screen.getByText(label).nextElementSibling as HTMLElement;
 

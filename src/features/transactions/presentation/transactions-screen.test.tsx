@@ -137,6 +137,11 @@ describe("TransactionsScreen search", () => {
     ["أخوه", ["5"]],
     ["دفع", ["h1"]],
     ["1.00", ["5", "4"]],
+    // The digits an Arabic keyboard sends: Arabic-Indic, Eastern Arabic-Indic, the decimal separator.
+    ["٥٠", ["2", "1"]],
+    ["۵۰", ["2", "1"]],
+    ["١٫٠٠", ["5", "4"]],
+    ["٠٥٩٩ ١٢٣", ["4"]],
   ])("%j finds %j", async (text, expected) => {
     await search(text);
     expect(shownIds()).toEqual(expected);
