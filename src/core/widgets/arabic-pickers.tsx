@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { format } from "date-fns/format";
 import { ar } from "date-fns/locale/ar";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
@@ -29,6 +30,14 @@ export const arabicPickerTexts: Partial<PickersLocaleText> = {
   weekDay: "يوم الأسبوع",
   empty: "فارغ",
 };
+
+/**
+ * The calendar's weekday headers: the short Arabic names ("سبت", "أحد"). The picker's own default
+ * keeps only the first letter, which leaves three of the seven days an identical "ا".
+ */
+export function arabicWeekday(day: Date): string {
+  return format(day, "EEEEEE", { locale: ar });
+}
 
 /** Gives the date pickers under it the Arabic calendar, right to left, and their Arabic texts. */
 export function ArabicPickers({ children }: { children: ReactNode }) {

@@ -61,14 +61,15 @@ describe("island views", () => {
     expect(island).toHaveStyle({ display: "inline-block", whiteSpace: "nowrap" });
   });
 
-  it("a cut line ellipsises only its words and keeps the rest whole", () => {
+  it("a cut line ellipsises only its words and keeps the rest whole, on a line of its own if need be", () => {
     const { container } = render(
-      <CutLine cut="تحويل وارد · جوال باي" keep={<Unbroken>· 12:02 ص</Unbroken>} />,
+      <CutLine cut="تحويل وارد · جوال باي" separator=" · " keep={<Unbroken>12:02 ص</Unbroken>} />,
     );
+    expect(container.firstElementChild).toHaveStyle({ flexWrap: "wrap", overflow: "hidden" });
     const cut = container.querySelector("[data-cut]")!;
     const keep = container.querySelector("[data-keep]")!;
     expect(cut).toHaveStyle({ overflow: "hidden", textOverflow: "ellipsis", minWidth: "0" });
-    expect(keep).toHaveStyle({ flexShrink: "0", whiteSpace: "nowrap" });
+    expect(keep).toHaveStyle({ minWidth: "min-content" });
     expect(keep).toHaveTextContent("· 12:02 ص");
     // Read aloud as one line, with a space between the words and the time.
     expect(container.textContent).toBe("تحويل وارد · جوال باي · 12:02 ص");

@@ -101,25 +101,70 @@ export function Islands({ text }: { text: string }) {
 }
 
 /**
- * One line that is cut with an ellipsis only in its words: `cut` gives way first, `keep` (a time, a
- * date, an amount) always shows whole, after a small gap so that the ellipsis never runs into it.
+ * A row's line that gives way only in its words. While `cut` and `keep` fit they share one line;
+ * when they do not, `keep` (a time, a date, an amount) moves to a second line (breaking, if it must,
+ * only between its islands) and `cut` takes
+ * the first, with an ellipsis only if it alone is too long. `separator` (" · ") stands between them
+ * on one line and is hidden when `keep` starts a line of its own, so no line begins with a lone "·".
  */
-export function CutLine({ cut, keep, sx }: { cut: string; keep: ReactNode; sx?: SxProps<Theme> }) {
+export function CutLine({
+  cut,
+  keep,
+  separator,
+  sx,
+}: {
+  cut: string;
+  keep: ReactNode;
+  separator?: string;
+  sx?: SxProps<Theme>;
+}) {
+  // The separator hangs into the end of the words' box; on a line of its own it hangs outside the
+  // line's start and is clipped away.
+  const hang = separator === undefined ? "0.25em" : "1.25em";
   return (
     <Box
       component="div"
       data-cut-line
-      sx={[{ display: "flex", minWidth: 0, whiteSpace: "nowrap", gap: "0.25em" }, ...sxList(sx)]}
+      sx={[
+        { display: "flex", flexWrap: "wrap", minWidth: 0, overflow: "hidden", whiteSpace: "nowrap" },
+        ...sxList(sx),
+      ]}
     >
       <Box
         component="span"
         data-cut
-        sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+        sx={{
+          flex: "0 1 auto",
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          paddingInlineEnd: hang,
+        }}
       >
-        {/* The space is for reading aloud; on screen the gap stands in for it. */}
+        {/* The space is for reading aloud; on screen the padding stands in for it. */}
         {unbreakable(cut) + " "}
       </Box>
-      <Box component="span" data-keep sx={{ flexShrink: 0, whiteSpace: "nowrap" }}>
+      <Box
+        component="span"
+        data-keep
+        sx={{
+          // On a line of its own and still too wide, it breaks only between its islands.
+          flex: "0 1 auto",
+          minWidth: "min-content",
+          whiteSpace: "normal",
+          marginInlineStart: separator === undefined ? 0 : "-1em",
+        }}
+      >
+        {separator !== undefined && (
+          <Box
+            component="span"
+            aria-hidden
+            sx={{ display: "inline-block", width: "1em", textAlign: "center" }}
+          >
+            {separator.trim() + " "}
+          </Box>
+        )}
         {keep}
       </Box>
     </Box>

@@ -58,6 +58,7 @@ import { LedgerSummary } from "../domain/ledger-summary";
 import type { PartyTotal } from "../domain/party-total";
 import type { WalletTransaction } from "../domain/wallet-transaction";
 import { gapNoticeText, lowStockText, unrecognizedText } from "./dashboard-texts";
+import { PartyTitle } from "./party-title";
 import { Period, periodProvider } from "./period";
 import { TransactionTile } from "./transaction-tile";
 import { UnrecognizedMessagesScreen } from "./unrecognized-messages-screen";
@@ -349,13 +350,11 @@ function NetRow({ summary }: { summary: LedgerSummary }) {
 
 function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
   const colors = useMoneyColors();
-  const name = party.counterparty.name ?? party.counterparty.phone ?? "";
   return (
-    <Box sx={{ px: 2, py: 1.25, display: "flex", alignItems: "center", gap: 2 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
-          {name}
-        </Typography>
+    // With large text and a long amount the sums move under the name rather than squeeze its date.
+    <Box sx={{ px: 2, py: 1.25, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 2 }}>
+      <Box sx={{ flex: "1 1 10em", minWidth: 0 }}>
+        <PartyTitle name={party.counterparty.name} phone={party.counterparty.phone} />
         <CutLine
           cut={`${party.count} حركة · آخرها`}
           keep={
@@ -367,7 +366,15 @@ function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
           sx={{ typography: "caption", color: "text.secondary" }}
         />
       </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-end",
+          flexShrink: 0,
+          marginInlineStart: "auto",
+        }}
+      >
         {party.incoming.agorot !== 0 && (
           <Typography
             component="bdi"

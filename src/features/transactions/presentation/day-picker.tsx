@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
-import { ArabicPickers } from "../../../core/widgets/arabic-pickers";
+import { ArabicPickers, arabicWeekday } from "../../../core/widgets/arabic-pickers";
 import { ModalDialog, type UiContext } from "../../../platform/ui";
 
 /** The days that can be chosen: from 1 January three years back to today. */
@@ -45,6 +45,7 @@ function DayDialog({
           minDate={first}
           maxDate={last}
           disableFuture
+          dayOfWeekFormatter={arabicWeekday}
           views={["year", "month", "day"]}
           openTo="day"
           slotProps={{

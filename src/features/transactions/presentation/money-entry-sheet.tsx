@@ -103,7 +103,7 @@ function EntrySheet({ close }: { close: CloseOverlay<true> }) {
         slotProps={amountFieldSlots({ style: { fontSize: 24, fontWeight: 700 } })}
       />
       <Box>
-        <Typography variant="subtitle2" sx={{ mb: 1 }}>
+        <Typography variant="subtitle2" component="h3" sx={{ mb: 1 }}>
           كيف؟
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>

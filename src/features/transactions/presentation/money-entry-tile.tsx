@@ -21,7 +21,7 @@ import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
 import { Islands } from "../../../core/widgets/islands";
 import { NoteLine } from "./transaction-note";
-import { tileRowSx } from "./tile-row";
+import { tileEndSx, tileRowSx, tileTextSx } from "./tile-row";
 
 /** One money entry made by hand; a tap offers to delete it. */
 export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: MoneyEntry }) {
@@ -39,14 +39,14 @@ export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: M
       sx={tileRowSx}
     >
       <RoundBadge icon={incoming ? SouthWest : NorthEast} color={color} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={tileTextSx}>
         <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
           {entry.displayName}
         </Typography>
         <TileSubtitle lead={`يدوي · ${entry.method.label}`} time={formatShortTime(entry.occurredAt)} />
         {entry.note !== null && <NoteLine note={entry.note} maxLines={1} />}
       </Box>
-      <Box sx={{ flexShrink: 0 }}>
+      <Box sx={tileEndSx}>
         <SignedAmount amount={entry.signedAmount} />
       </Box>
     </ButtonBase>

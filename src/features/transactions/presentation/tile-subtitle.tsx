@@ -8,7 +8,8 @@ export function TileSubtitle({ lead, time }: { lead: string; time: string }) {
   return (
     <CutLine
       cut={lead}
-      keep={<Unbroken>{`· ${time}`}</Unbroken>}
+      separator=" · "
+      keep={<Unbroken>{time}</Unbroken>}
       sx={{ typography: "caption", color: "text.secondary" }}
     />
   );

@@ -101,7 +101,7 @@ function TransactionDetails({ id, openedWith }: { id: number; openedWith: Wallet
           </Box>
         </DetailRow>
       </Box>
-      <Typography variant="subtitle2" sx={{ mt: 3, mb: 1, color: "text.secondary" }}>
+      <Typography variant="subtitle2" component="h3" sx={{ mt: 3, mb: 1, color: "text.secondary" }}>
         نص الرسالة
       </Typography>
       <Box

@@ -206,7 +206,7 @@ describe("a tile's figures read whole", () => {
       cut.textContent?.startsWith(kind === "payment" ? "دفع لتاجر · جوال باي" : "تحويل وارد · جوال باي"),
     ).toBe(true);
     const kept = tile.querySelector("[data-keep] bdi")!;
-    expect(kept).toHaveTextContent(`· ${formatShortTime(AT)}`);
+    expect(kept).toHaveTextContent(formatShortTime(AT));
     expect(kept).toHaveStyle({ display: "inline-block", whiteSpace: "nowrap" });
     // The amount and the balance are left-to-right isolates that never wrap, in a column that never shrinks.
     const figures = [...tile.querySelectorAll("bdi[dir='ltr']")].filter((el) =>

@@ -15,10 +15,11 @@ import { useTapAndHold } from "../../../platform/ui";
 import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
 import { showTransactionDetails } from "./transaction-details";
-import { kindLabel, partyOf } from "./transaction-labels";
+import { kindLabel } from "./transaction-labels";
 import { editTransactionNote, NoteLine } from "./transaction-note";
 import { CheckedStamp, TransferCheckBox } from "./transfer-check";
-import { tileRowSx } from "./tile-row";
+import { PartyTitle } from "./party-title";
+import { tileEndSx, tileRowSx, tileTextSx } from "./tile-row";
 
 /** One wallet movement in a list: a tap shows its details, a long press edits its note. */
 export const TransactionTile = memo(function TransactionTile({
@@ -51,10 +52,8 @@ export const TransactionTile = memo(function TransactionTile({
           color={colors.outgoing}
         />
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
-          {partyOf(transaction)}
-        </Typography>
+      <Box sx={tileTextSx}>
+        <PartyTitle name={transaction.counterparty.name} phone={transaction.counterparty.phone} />
         <TileSubtitle
           lead={`${kindLabel(transaction.kind)} · جوال باي`}
           time={formatShortTime(transaction.occurredAt)}
@@ -62,7 +61,7 @@ export const TransactionTile = memo(function TransactionTile({
         {transaction.checkedAt !== null && <CheckedStamp at={transaction.checkedAt} withDate={false} />}
         {transaction.note !== null && <NoteLine note={transaction.note} maxLines={1} />}
       </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+      <Box sx={tileEndSx}>
         <SignedAmount amount={transaction.signedAmount} />
         {/* Left to right, with the amount isolated: a bare amount after the Arabic word would be
             drawn as part of the word's run, and its shekel sign would land on the word's far side. */}

@@ -258,6 +258,9 @@ describe("TransactionsScreen day filter", () => {
     let dialog = within(await topDialog());
     // An Arabic calendar with its title, opened at today, with the days after today not to be chosen.
     expect(dialog.getByText("اختر اليوم")).toBeInTheDocument();
+    // Saturday first, every weekday told apart.
+    const weekdays = dialog.getAllByRole("columnheader").map((header) => header.textContent);
+    expect(weekdays).toEqual(["سبت", "أحد", "اثنين", "ثلاثاء", "أربعاء", "خميس", "جمعة"]);
     const today = new Date(now);
     expect(dialog.getByRole("gridcell", { selected: true })).toHaveTextContent(String(today.getDate()));
     const later = dialog
