@@ -108,11 +108,9 @@ describe("DashboardScreen with a ledger", () => {
 
   it("calls the transactions tab from the gap notice and from the recent list's button", async () => {
     await showDashboard(app!);
-    await userEvent.click(screen.getByRole("button", { name: "عرض الحركات" }));
+    await userEvent.click(screen.getByRole("button", { name: "عرض المواضع" }));
     const recentHeading = screen.getByRole("heading", { name: "آخر الحركات" });
-    await userEvent.click(
-      within(recentHeading.parentElement!).getByRole("button", { name: "الكل من الحركات" }),
-    );
+    await userEvent.click(within(recentHeading.parentElement!).getByRole("button", { name: "عرض الكل" }));
     expect(opened).toHaveBeenCalledTimes(2);
   });
 
@@ -124,7 +122,7 @@ describe("DashboardScreen with a ledger", () => {
     app!.t.db.notify(["sms_messages"]);
     await showDashboard(app!);
     // The period's "الكل" and the latest list's, the gap notice's "عرض" and the messages notice's.
-    for (const name of ["الكل", "الكل من الحركات", "عرض الحركات", "عرض الرسائل غير المفهومة"]) {
+    for (const name of ["الكل", "عرض الكل", "عرض المواضع", "عرض الرسائل غير المفهومة"]) {
       expect(screen.getAllByRole("button", { name })).toHaveLength(1);
     }
     expect(within(screen.getByRole("group", { name: "المدة" })).getAllByRole("button")).toHaveLength(4);

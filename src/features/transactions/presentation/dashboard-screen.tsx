@@ -137,7 +137,7 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 text={gapText}
                 color={colors.pending}
                 action={
-                  <Button aria-label="عرض الحركات" onClick={onOpenTransactions}>
+                  <Button aria-label="عرض المواضع" onClick={onOpenTransactions}>
                     عرض
                   </Button>
                 }
@@ -222,7 +222,7 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
             )}
             <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1 }}>
               <Heading spaced={false}>آخر الحركات</Heading>
-              <Button variant="text" aria-label="الكل من الحركات" onClick={onOpenTransactions}>
+              <Button variant="text" aria-label="عرض الكل" onClick={onOpenTransactions}>
                 الكل
               </Button>
             </Box>
@@ -353,7 +353,7 @@ function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
   return (
     // With large text and a long amount the sums move under the name rather than squeeze its date.
     <Box sx={{ px: 2, py: 1.25, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 2 }}>
-      <Box sx={{ flex: "1 1 10em", minWidth: 0 }}>
+      <Box sx={{ flex: "1 1 12em", minWidth: 0 }}>
         <PartyTitle name={party.counterparty.name} phone={party.counterparty.phone} />
         <CutLine
           cut={`${party.count} حركة · آخرها`}
