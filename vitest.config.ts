@@ -1,8 +1,11 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { ensureCertificate } from "./server/certificate";
 
 // Day boundaries and daylight saving are part of what the tests check.
 process.env.TZ = "Asia/Hebron";
+// Tests talk to the development server over TLS with the real fetch; the workers start after this.
+process.env.NODE_EXTRA_CA_CERTS = (await ensureCertificate()).certPath;
 
 export default defineConfig({
   plugins: [react()],

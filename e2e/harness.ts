@@ -43,8 +43,11 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-/** Debian's Chromium, headless; Playwright gives every launch a fresh temporary profile. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's Chromium, headless; Playwright gives every launch a fresh temporary profile. `extraArgs` adds
+ * switches, such as the fake camera's.
+ */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -55,6 +58,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      ...extraArgs,
     ],
   });
 }

@@ -2,4 +2,4 @@
 set -eu
 cd "$(dirname "$0")/.."
 sh scripts/setup.sh
-exec node scripts/start.mjs "$@"
+exec ./node_modules/.bin/tsx scripts/start.ts "$@"

@@ -28,6 +28,15 @@ export function optionalText(row: Row, column: string): string | null {
   return value;
 }
 
+export function optionalInteger(row: Row, column: string): number | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw new FormatException(`Column "${column}" must hold an integer or nothing, found ${describe(value)}`);
+  }
+  return value;
+}
+
 /** An integer when the column holds one, else null (whatever else it holds). */
 export function integerOrNull(row: Row, column: string): number | null {
   const value = row[column];
