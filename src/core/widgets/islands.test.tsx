@@ -34,6 +34,7 @@ describe("islandRuns", () => {
       "ستظهر هنا كل حركة تصلك رسالتها من Jawwal Pay.",
       [`ستظهر هنا كل حركة تصلك رسالتها من Jawwal${NB}Pay.`],
     ],
+    ["an English error text still wraps", "TypeError: x is undefined", ["TypeError: x is undefined"]],
     ["a bare count stays plain text", "في 3 موضع لا يتطابق الرصيد", ["في 3 موضع لا يتطابق الرصيد"]],
   ])("%s", (_name, text, expected) => {
     const runs = islandRuns(text).map((run) => ("text" in run ? run.text : run));

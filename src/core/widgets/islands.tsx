@@ -44,7 +44,8 @@ const KEEP_TOGETHER = new RegExp(
   [
     `${WEEKDAY} \\d{1,2} ${MONTH} \\d{4}(?: ·(?= ))?`,
     "\\d{1,2}:\\d{2}(?::\\d{2})? [صم]",
-    "[A-Za-z][A-Za-z0-9]*(?: [A-Za-z][A-Za-z0-9]*)+",
+    // A Latin brand name of two or three capitalised words; English sentences (error texts) still wrap.
+    "\\b[A-Z][A-Za-z0-9]*(?: [A-Z][A-Za-z0-9]*){1,2}\\b",
   ].join("|"),
   "gu",
 );
