@@ -220,10 +220,18 @@ describe("the wallet screens as an Arabic seller reads them", () => {
           const keep = tile.querySelector("[data-keep]")!.getBoundingClientRect();
           const time = tile.querySelector("[data-keep] bdi")!.getBoundingClientRect();
           const dot = tile.querySelector("[data-keep] [aria-hidden]")!.getBoundingClientRect();
-          const words = document.createRange();
-          words.selectNodeContents(cut);
-          const w = words.getBoundingClientRect();
-          const apart = time.right <= w.left + 0.5 || time.top >= w.bottom - 0.5;
+          // The words' box without its end padding, where the "·" is drawn: an ellipsis ends inside it.
+          const last = tile.querySelector("[data-give-way]") ?? cut;
+          const w = last.getBoundingClientRect();
+          const wordsLeft = w.left + parseFloat(getComputedStyle(last).paddingLeft);
+          const apart = time.right <= wordsLeft + 0.5 || time.top >= w.bottom - 0.5;
+          // "· جوال باي" shows whole or not at all.
+          const giveWay = tile.querySelector("[data-give-way] > span");
+          const g = giveWay?.getBoundingClientRect();
+          const wholeOrNone =
+            g === undefined ||
+            g.top >= w.bottom - 0.5 ||
+            (g.left >= w.left - 0.5 && g.right <= w.right + 0.5);
           const figures = [...tile.querySelectorAll("bdi[dir='ltr']")].map((el) => {
             const r = el.getBoundingClientRect();
             return (
@@ -236,6 +244,7 @@ describe("the wallet screens as an Arabic seller reads them", () => {
             keepClearOfCut: apart,
             // On a line of its own the time shows no "·" before it: the dot lies outside the line's box.
             noLoneDot: keep.top < w.bottom - 0.5 || dot.left >= line.right - 0.5,
+            wholeOrNone,
             figuresWhole: figures.every(Boolean),
           };
         }),
@@ -247,6 +256,7 @@ describe("the wallet screens as an Arabic seller reads them", () => {
           keepInside: true,
           keepClearOfCut: true,
           noLoneDot: true,
+          wholeOrNone: true,
           figuresWhole: true,
         });
       }

@@ -102,19 +102,21 @@ export function Islands({ text }: { text: string }) {
 }
 
 /**
- * A row's line that gives way only in its words. While `cut` and `keep` fit they share one line;
- * when they do not, `keep` (a time, a date, an amount) moves to a second line (breaking, if it must,
- * only between its islands) and `cut` takes
- * the first, with an ellipsis only if it alone is too long. `separator` (" · ") stands between them
- * on one line and is hidden when `keep` starts a line of its own, so no line begins with a lone "·".
+ * A row's line that gives way only in its words. `giveWay` (the least needed words, after `cut`) is
+ * cut first and may vanish; then `keep` (a time, a date, an amount) moves to a second line (breaking,
+ * if it must, only between its islands) rather than squeeze `cut`, which an ellipsis cuts only when
+ * it alone is wider than the line. `separator` (" · ") stands before `keep` on a shared line and is
+ * hidden when `keep` starts a line of its own, so no line begins with a lone "·".
  */
 export function CutLine({
   cut,
+  giveWay,
   keep,
   separator,
   sx,
 }: {
   cut: string;
+  giveWay?: string;
   keep: ReactNode;
   separator?: string;
   sx?: SxProps<Theme>;
@@ -122,6 +124,7 @@ export function CutLine({
   // The separator hangs into the end of the words' box; on a line of its own it hangs outside the
   // line's start and is clipped away.
   const hang = separator === undefined ? "0.25em" : "1.25em";
+  const words = { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
   return (
     <Box
       component="div"
@@ -134,18 +137,35 @@ export function CutLine({
       <Box
         component="span"
         data-cut
-        sx={{
-          flex: "0 1 auto",
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          paddingInlineEnd: hang,
-        }}
+        sx={{ ...words, flex: "0 1 auto", paddingInlineEnd: giveWay === undefined ? hang : "0.25em" }}
       >
         {/* The space is for reading aloud; on screen the padding stands in for it. */}
         {unbreakable(cut) + " "}
       </Box>
+      {giveWay !== undefined && (
+        // Takes no room when the line is laid out, then whatever room is left, up to its own width.
+        // It shows whole or not at all: too wide, it wraps (at the break before it) onto a second
+        // line that its one-line height hides.
+        <Box
+          component="span"
+          data-give-way
+          sx={{
+            display: "block",
+            flex: "1 1 0",
+            minWidth: 0,
+            maxWidth: "max-content",
+            height: "1lh",
+            overflow: "hidden",
+            whiteSpace: "normal",
+            paddingInlineEnd: hang,
+          }}
+        >
+          <wbr />
+          <Box component="span" sx={{ display: "inline-block", whiteSpace: "nowrap" }}>
+            {unbreakable(giveWay) + " "}
+          </Box>
+        </Box>
+      )}
       <Box
         component="span"
         data-keep

@@ -9,16 +9,16 @@ export const tileRowSx: SxProps<Theme> = {
   flexWrap: "wrap",
   width: "100%",
   alignItems: "center",
-  columnGap: 1.5,
+  columnGap: 1,
   rowGap: 0.5,
-  px: 2,
+  px: 1.5,
   py: 1.25,
   textAlign: "start",
   justifyContent: "flex-start",
 };
 
 /** The row's words: the name and the lines under it. */
-export const tileTextSx: SxProps<Theme> = { flex: "1 1 10em", minWidth: 0 };
+export const tileTextSx: SxProps<Theme> = { flex: "1 1 7em", minWidth: 0 };
 
 /** The row's figures, at its end, stacked and aligned to the end. */
 export const tileEndSx: SxProps<Theme> = {

@@ -201,10 +201,11 @@ describe("a tile's figures read whole", () => {
     const tile = tileOf(1);
     // Only the name and the words of the subtitle give way; the time after them stays whole.
     expect(within(tile).getByText(name)).toHaveClass("MuiTypography-noWrap");
-    const cut = tile.querySelector("[data-cut]")!;
-    expect(
-      cut.textContent?.startsWith(kind === "payment" ? "دفع لتاجر · جوال باي" : "تحويل وارد · جوال باي"),
-    ).toBe(true);
+    // The kind goes last: "· جوال باي" gives way before it.
+    expect(tile.querySelector("[data-cut]")).toHaveTextContent(
+      kind === "payment" ? "دفع لتاجر" : "تحويل وارد",
+    );
+    expect(tile.querySelector("[data-give-way]")).toHaveTextContent("· جوال باي");
     const kept = tile.querySelector("[data-keep] bdi")!;
     expect(kept).toHaveTextContent(formatShortTime(AT));
     expect(kept).toHaveStyle({ display: "inline-block", whiteSpace: "nowrap" });

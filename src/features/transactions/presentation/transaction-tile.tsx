@@ -55,7 +55,8 @@ export const TransactionTile = memo(function TransactionTile({
       <Box sx={tileTextSx}>
         <PartyTitle name={transaction.counterparty.name} phone={transaction.counterparty.phone} />
         <TileSubtitle
-          lead={`${kindLabel(transaction.kind)} · جوال باي`}
+          lead={kindLabel(transaction.kind)}
+          giveWay="· جوال باي"
           time={formatShortTime(transaction.occurredAt)}
         />
         {transaction.checkedAt !== null && <CheckedStamp at={transaction.checkedAt} withDate={false} />}
