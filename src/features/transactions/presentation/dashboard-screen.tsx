@@ -208,7 +208,6 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 color={colors.pending}
                 action={
                   <Button
-                    aria-label="عرض الأصناف"
                     disabled={runningOutScreen === null}
                     onClick={() => {
                       if (runningOutScreen !== null) void ui.navigator.push(runningOutScreen());
