@@ -81,3 +81,58 @@ describe("keeping the screen awake without a host", () => {
     await keepAwakeInBrowser(false);
   });
 });
+
+describe("beeping without a host", () => {
+  // A context that starts suspended and runs once `resume` settles as told.
+  function stubAudio(resume: () => Promise<void>) {
+    const started: number[] = [];
+    class FakeAudioContext {
+      state = "suspended";
+      currentTime = 0;
+      destination = {};
+      resume() {
+        return resume().then(() => void (this.state = "running"));
+      }
+      createGain() {
+        const gain = {
+          gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
+          connect: () => ({}),
+        };
+        return gain;
+      }
+      createOscillator() {
+        return {
+          type: "",
+          frequency: { value: 0 },
+          connect: (node: unknown) => node,
+          start: (at: number) => started.push(at),
+          stop() {},
+        };
+      }
+    }
+    vi.stubGlobal("AudioContext", FakeAudioContext);
+    return started;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["resumes at once", () => Promise.resolve(), true],
+    ["keeps its resume pending, as outside a tap", () => new Promise<void>(() => {}), false],
+    ["refuses to resume", () => Promise.reject(new Error("not allowed")), false],
+  ])(
+    "reports whether it played when the suspended context %s, and always ends",
+    async (_case, resume, played) => {
+      vi.useFakeTimers();
+      vi.resetModules();
+      const started = stubAudio(resume);
+      const { beepInBrowser, RESUME_WAIT_MS } = await import("./browser-abilities");
+      const beep = beepInBrowser("accept");
+      await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS);
+      expect(await beep).toBe(played);
+      expect(started.length > 0).toBe(played);
+    },
+  );
+});

@@ -106,13 +106,36 @@ export function primeBrowserAudio(): void {
   }
 }
 
+/** How long a beep waits for a suspended audio context to run again. */
+export const RESUME_WAIT_MS = 300;
+
+/**
+ * Asks a suspended context to run again; false when it does not within a moment. Outside a tap a
+ * browser may keep the request pending for good, and a scan waiting on its beep would never end.
+ */
+function resumed(context: AudioContext): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), RESUME_WAIT_MS);
+    context.resume().then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}
+
 /** A short beep: a bright double tone for accept, a low buzz for reject; false without Web Audio. */
 export async function beepInBrowser(kind: "accept" | "reject"): Promise<boolean> {
   const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
   if (!Context) return false;
   try {
     audio ??= new Context();
-    if (audio.state === "suspended") await audio.resume();
+    if (audio.state === "suspended" && !(await resumed(audio))) return false;
     const notes = kind === "accept" ? [1320, 1760] : [220];
     const length = kind === "accept" ? 0.07 : 0.25;
     let at = audio.currentTime;

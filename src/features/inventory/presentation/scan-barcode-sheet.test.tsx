@@ -93,6 +93,16 @@ describe("scanBarcode", () => {
     expect(s.played).toEqual([]);
   });
 
+  it("takes the label read behind a cancelled typing dialog, which the camera does not report again", async () => {
+    const { answer } = await open();
+    await userEvent.click(screen.getByRole("button", { name: "الباركود ممسوح أو مقطوع — اكتبه" }));
+    await screen.findByRole("textbox", { name: "اكتب رقم الباركود" });
+    await show(s.camera, "111");
+    await userEvent.click(within(await topDialog()).getByRole("button", { name: "إلغاء" }));
+    expect(await answer).toBe("111");
+    expect(s.played).toEqual(["ok"]);
+  });
+
   it.each([
     ["left empty", ""],
     ["holding spaces only", "   "],

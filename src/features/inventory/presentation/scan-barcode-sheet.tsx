@@ -42,9 +42,15 @@ function ScanSheet({ close }: { close: CloseOverlay<string> }) {
   const taken = useRef(false);
   // While the seller types, a read behind the dialog would close the sheet under it and leave it hanging.
   const typing = useRef(false);
+  // A read held back while typing: the camera reports a label only once, so a cancelled dialog takes it.
+  const readWhileTyping = useRef<string | null>(null);
 
   const found = (code: string) => {
-    if (taken.current || typing.current) return;
+    if (taken.current) return;
+    if (typing.current) {
+      readWhileTyping.current ??= code;
+      return;
+    }
     taken.current = true;
     announceScan(container.read(tillSoundProvider), container.read(scanSoundStoreProvider), true).catch(
       (error: unknown) => console.error("scan not announced", error),
@@ -59,9 +65,14 @@ function ScanSheet({ close }: { close: CloseOverlay<string> }) {
 
   const typeInstead = async () => {
     typing.current = true;
+    readWhileTyping.current = null;
     const code = await askForBarcode(ui);
     typing.current = false;
-    if (code !== null && ui.isShown()) close(code);
+    const held = readWhileTyping.current;
+    readWhileTyping.current = null;
+    if (!ui.isShown()) return;
+    if (code !== null) close(code);
+    else if (held !== null) found(held);
   };
 
   return (
