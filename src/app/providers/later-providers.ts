@@ -1,4 +1,5 @@
-import type { ComponentType, ReactNode } from "react";
+import { createElement, type ComponentType, type ReactNode } from "react";
+import { RunningOutScreen } from "../../features/inventory/presentation/running-out-screen";
 import { provider } from "../../platform/registry";
 
 /*
@@ -14,7 +15,8 @@ export const shopScreenProvider = provider<(() => ReactNode) | null>(() => null,
   name: "shopScreenProvider",
 });
 
-/** Builds the page that the low-stock notice opens; null while there is no such page. */
-export const runningOutScreenProvider = provider<(() => ReactNode) | null>(() => null, {
-  name: "runningOutScreenProvider",
-});
+/** Builds the page that the dashboard's low-stock notice opens. */
+export const runningOutScreenProvider = provider<(() => ReactNode) | null>(
+  () => () => createElement(RunningOutScreen),
+  { name: "runningOutScreenProvider" },
+);
