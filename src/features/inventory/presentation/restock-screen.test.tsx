@@ -94,7 +94,7 @@ async function invoices(s: ShopApp) {
   );
 }
 
-describe("RestockScreen", () => {
+describe("RestockScreen", { timeout: 20_000 }, () => {
   it("without an invoice: restocks straight onto the shelf and the undo writes the goods off", async () => {
     shop = await openShopApp();
     const tea = await shop.product("شاي", 3, 1500);

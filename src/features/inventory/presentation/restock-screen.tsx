@@ -29,17 +29,12 @@ import type { Purchase } from "../domain/supplier";
 import { askAmount } from "./amount-sheet";
 import { editProduct } from "./product-form-sheet";
 import { pickProduct } from "./product-picker-sheet";
+import { notEnoughStockText } from "./product-screen";
 import { askWhoDelivered } from "./supplier-sheet";
 
 interface DeliveryLine {
   readonly product: Product;
   readonly movement: StockMovement;
-}
-
-/** The refusal of a write that would take more than the shelf holds; nothing was written. */
-export function notEnoughStockText(error: NotEnoughStock): string {
-  const { product } = error;
-  return `لا يوجد رصيد كافٍ من ${product.name} — الموجود ${formatQuantity(product.stock, product.unit.label)}. لم يُسجَّل شيء.`;
 }
 
 /** A delivery written line by line while it is unpacked; each line is stored as it is entered. */

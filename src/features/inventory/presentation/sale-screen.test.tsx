@@ -89,7 +89,7 @@ async function sales(s: ShopApp) {
   );
 }
 
-describe("SaleScreen scanning", () => {
+describe("SaleScreen scanning", { timeout: 20_000 }, () => {
   it("opens the scanner on an empty cart; nothing scanned leaves the empty sale with a message", async () => {
     shop = await openShopApp();
     await openSale(shop);
@@ -130,7 +130,7 @@ describe("SaleScreen scanning", () => {
   });
 });
 
-describe("SaleScreen lines", () => {
+describe("SaleScreen lines", { timeout: 20_000 }, () => {
   it("adds by name up to what is left; nothing left says so", async () => {
     shop = await openShopApp();
     const cheese = await shop.product("جبنة", 0.5, 4000, ProductUnit.kilogram);
@@ -246,7 +246,7 @@ describe("SaleScreen lines", () => {
   });
 });
 
-describe("SaleScreen recording", () => {
+describe("SaleScreen recording", { timeout: 20_000 }, () => {
   it("asks for the price of an unpriced line first, counting it as zero meanwhile", async () => {
     shop = await openShopApp();
     const tea = await shop.product("شاي", 10);

@@ -33,7 +33,7 @@ import { askAmount } from "./amount-sheet";
 import { scanContinuously, type ScanResult } from "./continuous-scan-sheet";
 import { askPayment } from "./payment-sheet";
 import { pickProduct } from "./product-picker-sheet";
-import { notEnoughStockText } from "./restock-screen";
+import { notEnoughStockText } from "./product-screen";
 
 const ONE_UNIT = new Quantity(1000);
 

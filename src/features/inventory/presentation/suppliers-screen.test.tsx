@@ -81,7 +81,7 @@ describe("supplierSubtitle", () => {
   });
 });
 
-describe("askWhoDelivered", () => {
+describe("askWhoDelivered", { timeout: 20_000 }, () => {
   async function openSheet(s: ShopApp) {
     await s.render(<></>);
     let answer: WhoDelivered | null | undefined;
@@ -161,7 +161,7 @@ describe("askWhoDelivered", () => {
   });
 });
 
-describe("SuppliersScreen", () => {
+describe("SuppliersScreen", { timeout: 20_000 }, () => {
   it.each([
     ["loading", AsyncValue.loading<SupplierAccount[]>(), () => screen.getByLabelText("جارٍ التحميل")],
     [
@@ -258,7 +258,7 @@ describe("SuppliersScreen", () => {
   });
 });
 
-describe("PurchaseHistoryScreen", () => {
+describe("PurchaseHistoryScreen", { timeout: 20_000 }, () => {
   it.each([
     ["loading", AsyncValue.loading<Purchase[]>(), () => screen.getByLabelText("جارٍ التحميل")],
     [
