@@ -13,6 +13,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ["./vitest.setup.ts"],
     passWithNoTests: true,
+    // Screen tests over a real database run many at once; a busy machine must not fail them by the clock.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
 import { preview, type PreviewServer } from "vite";
 
 export interface AppServer {
@@ -58,6 +58,8 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      // The development server's certificate is made for this machine; every context may use it.
+      "--ignore-certificate-errors",
       ...extraArgs,
     ],
   });
@@ -77,4 +79,74 @@ export function appAndBrowser(): { readonly app: AppServer; readonly browser: Br
     await live.app?.close();
   });
   return live;
+}
+
+/** The run's development server (started by the global set-up), e.g. "https://127.0.0.1:40123". */
+export function serverUrl(): string {
+  return inject("serverUrl");
+}
+
+/** Calls one of the development server's control routes; GET without a body. */
+export async function control(route: string, body?: Record<string, unknown>): Promise<unknown> {
+  const response = await fetch(`${serverUrl()}/control/${route}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "x-zemrik-control": "1", "content-type": "application/json" },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${route}: ${response.status}`);
+  return response.json() as Promise<unknown>;
+}
+
+export interface TestAccount {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly password: string;
+}
+
+let accounts = 0;
+
+/** A new account on the development server, made through its sign-up route. */
+export async function createAccount(): Promise<TestAccount> {
+  accounts++;
+  const stamp = `${process.pid}${Date.now()}`.slice(-7) + String(accounts % 100).padStart(2, "0");
+  const account: TestAccount = {
+    name: `محل التجربة ${accounts}`,
+    email: `shop${stamp}@example.com`,
+    phone: `05${stamp.slice(-8)}`,
+    password: "كلمة-سر-1234",
+  };
+  const response = await fetch(`${serverUrl()}/api/app/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...account, business_type: "grocery", device: "phone-harness0" }),
+  });
+  if (!response.ok) throw new Error(`register: ${response.status} ${await response.text()}`);
+  return account;
+}
+
+/** Types `account` into the sign-in screen of `page` and waits for the home shell. */
+export async function signIn(page: Page, account: TestAccount): Promise<void> {
+  const who = page.getByLabel("رقم الجوال", { exact: true });
+  await who.waitFor({ timeout: 20_000 });
+  await who.fill(account.phone);
+  await page.getByLabel("كلمة المرور", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "دخول" }).click();
+  await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Opens the app in `page` signed in to a fresh account, as a new user would: the account is made on
+ * the development server, then signed in through the sign-in screen. Gives the account.
+ */
+export async function openSignedIn(page: Page, appUrl: string): Promise<TestAccount> {
+  const account = await createAccount();
+  await page.goto(appUrl);
+  try {
+    await signIn(page, account);
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body.innerText).catch(() => "");
+    throw new Error(`not signed in; page shows ${JSON.stringify(shown)}`, { cause: error });
+  }
+  return account;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { appAndBrowser } from "./harness";
+import { appAndBrowser, openSignedIn } from "./harness";
 import { hostCallLimitMs } from "../src/platform/host/transport";
 
 /*
@@ -51,8 +51,7 @@ async function openPhone(context: BrowserContext, permission: "granted" | "refus
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(live.app.url);
-  await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 15_000 });
+  await openSignedIn(page, live.app.url);
   return page;
 }
 

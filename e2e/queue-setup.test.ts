@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { formatDay } from "../src/core/formatters";
 import { texts } from "../src/features/transactions/data/test-messages";
-import { appAndBrowser, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 
 const live = appAndBrowser();
 const DAY = 24 * 60 * 60 * 1000;
@@ -42,7 +42,7 @@ async function openWithTransfers(scheme: "light" | "dark"): Promise<Opened> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(live.app.url);
+  await openSignedIn(page, live.app.url);
   await page
     .locator("[data-tab='2'] [data-transaction]")
     .first()
@@ -169,6 +169,8 @@ describe("the session setup, report and history in Chromium", () => {
     await form.getByRole("button", { name: "الجلسات السابقة" }).click();
     const history = page.getByRole("heading", { name: "الجلسات السابقة" });
     await history.waitFor();
+    // The list loads after the page shows its spinner.
+    await page.locator("[data-session]").first().waitFor();
     await expect(page.locator("[data-session]").count()).resolves.toBe(1);
     await shot(page, "queue-history-light");
     await page.locator("[data-session]").click();

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appAndBrowser, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 
 const live = appAndBrowser();
 
@@ -14,9 +14,8 @@ async function shellShown(page: Page): Promise<void> {
   page.on("response", (response) => {
     if (response.status() >= 400) trouble.push(`${response.status()} ${response.url()}`);
   });
-  await page.goto(live.app.url);
   try {
-    await page.getByRole("button", { name: "الحركات" }).waitFor({ timeout: 15_000 });
+    await openSignedIn(page, live.app.url);
   } catch (error) {
     const shown = await page.evaluate(() => document.body.innerText);
     throw new Error(`no shell; page shows ${JSON.stringify(shown)}; ${trouble.join("; ")}`, { cause: error });

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { texts } from "../src/features/transactions/data/test-messages";
-import { appAndBrowser, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 
 const live = appAndBrowser();
 
@@ -48,8 +48,8 @@ async function openWithMessages(scheme: "light" | "dark"): Promise<Session> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(live.app.url);
   try {
+    await openSignedIn(page, live.app.url);
     await page.getByText("700.00 ₪", { exact: true }).first().waitFor({ timeout: 20_000 });
   } catch (error) {
     const shown = await page.evaluate(() => document.body.innerText);

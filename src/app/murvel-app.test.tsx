@@ -1,7 +1,14 @@
 import { render, screen } from "@testing-library/react";
 import { createContainer, Notifier, RegistryScope } from "../platform/registry";
 import { MurvelApp } from "./murvel-app";
-import { syncStatusProvider, type SyncStatusNotifier } from "./providers";
+import {
+  serverSyncProvider,
+  sessionProvider,
+  syncStatusProvider,
+  type SyncStatusNotifier,
+} from "./providers";
+import { SignedIn } from "../features/auth/domain/session";
+import { sampleAccount, StaticSession, StillSync } from "../features/auth/presentation/test-session";
 
 // The shell creates the intake status; this one runs no pass.
 class IdleSyncStatus extends Notifier<null> {
@@ -12,13 +19,15 @@ class IdleSyncStatus extends Notifier<null> {
 }
 
 describe("MurvelApp", () => {
-  it("titles the page, makes it Arabic and right to left, and opens on the home shell", () => {
+  it("titles the page, makes it Arabic and right to left, and opens on the home shell once signed in", async () => {
     document.title = "";
     document.documentElement.removeAttribute("lang");
     document.documentElement.removeAttribute("dir");
     const container = createContainer({
       overrides: [
         syncStatusProvider.overrideWith(() => new IdleSyncStatus() as unknown as SyncStatusNotifier),
+        sessionProvider.overrideWith(() => new StaticSession(new SignedIn(sampleAccount, "t"))),
+        serverSyncProvider.overrideWith(() => new StillSync()),
       ],
     });
     render(
@@ -29,7 +38,7 @@ describe("MurvelApp", () => {
     expect(document.title).toBe("زمريك");
     expect(document.documentElement).toHaveAttribute("lang", "ar");
     expect(document.documentElement).toHaveAttribute("dir", "rtl");
-    expect(screen.getByRole("button", { name: "الرئيسية" })).toHaveClass("Mui-selected");
+    expect(await screen.findByRole("button", { name: "الرئيسية" })).toHaveClass("Mui-selected");
     container.dispose();
   });
 });

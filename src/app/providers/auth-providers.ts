@@ -6,7 +6,7 @@ import { SessionStore } from "../../features/auth/data/session-store";
 import { defaultTimeoutMs, ZemrikApi, type Api } from "../../features/auth/data/zemrik-api";
 import { SignedIn } from "../../features/auth/domain/session";
 import { asyncNotifierProvider, provider } from "../../platform/registry";
-import { appDatabaseProvider } from "./core-providers";
+import { appDatabaseProvider, syncRunsProvider } from "./core-providers";
 
 export const serverAddressProvider = provider((ref) => new ServerAddress(ref.watch(appDatabaseProvider)), {
   name: "serverAddressProvider",
@@ -46,7 +46,8 @@ export const sessionStoreProvider = provider((ref) => new SessionStore(ref.watch
 });
 
 export const sessionProvider = asyncNotifierProvider(
-  () => new SessionController({ store: sessionStoreProvider, api: zemrikApiProvider }),
+  () =>
+    new SessionController({ store: sessionStoreProvider, api: zemrikApiProvider, syncs: syncRunsProvider }),
   { name: "sessionProvider" },
 );
 

@@ -1,5 +1,6 @@
 import type { AppDatabase } from "../../core/database/app-database";
-import { Notifier, notifierProvider, provider } from "../../platform/registry";
+import { SyncRuns } from "../../features/sync/application/sync-runs";
+import { provider } from "../../platform/registry";
 
 /** The open database; start-up binds it, so reading it anywhere else is a wiring fault. */
 export const appDatabaseProvider = provider<AppDatabase>(
@@ -9,13 +10,5 @@ export const appDatabaseProvider = provider<AppDatabase>(
   { name: "appDatabaseProvider" },
 );
 
-/** Inert until the server sync arrives: the home shell can already call it. */
-export class ServerSync extends Notifier<null> {
-  build(): null {
-    return null;
-  }
-
-  async now(): Promise<void> {}
-}
-
-export const serverSyncProvider = notifierProvider(() => new ServerSync(), { name: "serverSyncProvider" });
+/** Whether a server sync is under way, for what must wait for it (forgetting the books). */
+export const syncRunsProvider = provider(() => new SyncRuns(), { name: "syncRunsProvider" });

@@ -5,3 +5,4 @@ export * from "./queue-providers";
 export * from "./later-providers";
 export * from "./wallet-providers";
 export * from "./auth-providers";
+export * from "./sync-providers";

@@ -1,5 +1,7 @@
 import { createElement, type ComponentType, type ReactNode } from "react";
 import { RunningOutScreen } from "../../features/inventory/presentation/running-out-screen";
+import { ShopScreen } from "../../features/auth/presentation/shop-screen";
+import { SyncChip } from "../../features/sync/presentation/sync-chip";
 import { provider } from "../../platform/registry";
 
 /*
@@ -7,11 +9,11 @@ import { provider } from "../../platform/registry";
  * value, so the dashboard already shows its places and the later work only replaces these declarations.
  */
 
-/** The server sync's chip for the dashboard's app bar; null shows nothing. */
-export const syncChipProvider = provider<ComponentType | null>(() => null, { name: "syncChipProvider" });
+/** The server sync's chip for the dashboard's app bar. */
+export const syncChipProvider = provider<ComponentType | null>(() => SyncChip, { name: "syncChipProvider" });
 
-/** Builds the page that the dashboard's shop button opens; null while there is no such page. */
-export const shopScreenProvider = provider<(() => ReactNode) | null>(() => null, {
+/** Builds the page that the dashboard's shop button opens. */
+export const shopScreenProvider = provider<(() => ReactNode) | null>(() => () => createElement(ShopScreen), {
   name: "shopScreenProvider",
 });
 

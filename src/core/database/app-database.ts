@@ -1,6 +1,7 @@
 import type { SqlDatabase } from "../../platform/sqlite/connection";
 import { createStream, type Stream } from "../../platform/stream";
 import { migrate, SCHEMA_VERSION } from "./migrations";
+import { seedWriteClock } from "./write-clock";
 
 export type { SqlDatabase, SqlExecutor } from "../../platform/sqlite/connection";
 export type { Row, RunResult, SqlParam, SqlValue, Statement } from "../../platform/sqlite/driver";
@@ -52,6 +53,7 @@ export class AppDatabase {
           await tx.run(STAMP_VERSION);
         }, "exclusive");
       }
+      await seedWriteClock(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;

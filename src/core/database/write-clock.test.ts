@@ -1,13 +1,21 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, vi } from "vitest";
 
 // The clock's last stamp lives for the whole run, so each case loads a fresh copy of the module.
 let writtenNow: () => number;
+let raiseWriteClock: (stamp: number) => void;
 let now = 0;
 
-beforeEach(async () => {
+async function freshClock(): Promise<void> {
   vi.resetModules();
+  ({ writtenNow, raiseWriteClock } = await import("./write-clock"));
+}
+
+beforeEach(async () => {
   vi.spyOn(Date, "now").mockImplementation(() => now);
-  ({ writtenNow } = await import("./write-clock"));
+  await freshClock();
 });
 
 afterEach(() => {
@@ -54,5 +62,73 @@ describe("writtenNow", () => {
       expect(stamp).toBeGreaterThan(previous);
       previous = stamp;
     }
+  });
+});
+
+describe("raising the write clock", () => {
+  it.each([
+    ["a stamp ahead of the clock", T + 3_600_000, T + 3_600_001],
+    ["a stamp behind the clock", T - 5, T],
+    ["a stamp that is not an integer", Number.NaN, T],
+  ])("after %s", (_, stamp, next) => {
+    now = T;
+    raiseWriteClock(stamp);
+    expect(writtenNow()).toBe(next);
+  });
+});
+
+describe("seeding the write clock when the database opens", () => {
+  const hour = 3_600_000;
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "clock-"));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function open() {
+    const { openDatabaseFile } = await import("../../platform/sqlite/node");
+    return openDatabaseFile(join(dir, "murvel.db"));
+  }
+
+  it.each([
+    ["an empty database", [], T],
+    [
+      "a product pulled from a server an hour ahead",
+      [
+        "INSERT INTO products (name, unit, created_at, uuid, updated_at, synced_at) " +
+          `VALUES ('p', 'piece', 0, 'u1', ${T + hour}, ${T + hour})`,
+      ],
+      T + hour + 1,
+    ],
+    [
+      "an entry whose acknowledgement is its highest stamp",
+      [
+        "INSERT INTO money_entries (uuid, direction, amount, method, occurred_at, created_at, updated_at, synced_at) " +
+          `VALUES ('u2', 'in', 1, 'cash', 0, 0, 5, ${T + 2 * hour})`,
+      ],
+      T + 2 * hour + 1,
+    ],
+    [
+      "a collection, in the last of the synced tables, among lower rows",
+      [
+        "INSERT INTO suppliers (uuid, name, created_at, updated_at) VALUES ('u3', 's', 0, 10)",
+        `INSERT INTO customer_collections (uuid, amount, method, occurred_at, updated_at) VALUES ('u4', 1, 'cash', 0, ${T + 7})`,
+      ],
+      T + 8,
+    ],
+  ])("%s", async (_, statements, next) => {
+    now = T - hour;
+    const first = await open();
+    for (const sql of statements) await first.database.run(sql);
+    await first.database.close();
+
+    // A new run on the same file: a fresh clock, seeded when the file opens.
+    await freshClock();
+    now = T;
+    const second = await open();
+    expect(writtenNow()).toBe(next);
+    await second.database.close();
   });
 });

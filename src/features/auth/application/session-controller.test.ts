@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from "../../../../server/test-server";
+import { syncRunsProvider } from "../../../app/providers/core-providers";
 import {
   appDatabaseProvider,
   sessionProvider,
@@ -291,6 +292,24 @@ describe("restoring and ending the session", () => {
     expect((await accountRow())!["merchant_id"]).toBe((session() as SignedIn).account.id);
     await vi.waitFor(() => expect(seen).toEqual([1, 0]));
     await watching.cancel();
+  });
+
+  it("forgets another merchant's books only once the sync under way has ended", async () => {
+    const first = await account();
+    const second = await account();
+    await controller().signIn(first.email, first.password);
+    await insert(t.db, "products");
+    await controller().signOut();
+    let finish!: () => void;
+    container.read(syncRunsProvider).track(new Promise<void>((resolve) => (finish = resolve)));
+    const answered = server.lines.length;
+    const signingIn = controller().signIn(second.email, second.password);
+    await vi.waitFor(() => expect(server.lines.length).toBeGreaterThan(answered));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await count("products")).toBe(1);
+    finish();
+    await signingIn;
+    expect(await count("products")).toBe(0);
   });
 
   it("drops a refused token while it is the session's, and keeps a newer sign-in", async () => {

@@ -9,6 +9,8 @@ import { SignedIn, SignedOut, type Session } from "../domain/session";
 export interface SessionDependencies {
   readonly store: ProviderBase<SessionStore>;
   readonly api: ProviderBase<Api>;
+  /** The sync under way, if any: the books are never forgotten under its feet. */
+  readonly syncs?: ProviderBase<{ idle(): Promise<void> }>;
 }
 
 /** The session: restored at start-up, then changed only by these operations, each ending settled. */
@@ -99,6 +101,7 @@ export class SessionController extends AsyncNotifier<Session> {
     const account = accountFrom(answer);
     const token = answer["token"];
     if (typeof token !== "string") throw new FormatException('The answer\'s "token" must be a text');
+    if (this.#dependencies.syncs !== undefined) await this.ref.read(this.#dependencies.syncs).idle();
     const row = await store.row();
     if (row !== null && row["merchant_id"] !== account.id) await store.forgetTheShopsBooks();
     await store.write(account, device, token);

@@ -15,11 +15,25 @@ export class AddressPending implements Api {
     );
   }
 
-  async get(path: string, query: Readonly<Record<string, string>>, token: string): Promise<JsonObject> {
-    return (await this.#client).get(path, query, token);
+  async get(
+    path: string,
+    query: Readonly<Record<string, string>>,
+    token: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    const client = await this.#client;
+    signal?.throwIfAborted();
+    return client.get(path, query, token, signal);
   }
 
-  async post(path: string, body: JsonObject, token?: string | null): Promise<JsonObject> {
-    return (await this.#client).post(path, body, token);
+  async post(
+    path: string,
+    body: JsonObject,
+    token?: string | null,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    const client = await this.#client;
+    signal?.throwIfAborted();
+    return client.post(path, body, token, signal);
   }
 }

@@ -154,3 +154,30 @@ describe("the server client over TLS", () => {
     expect(String(error)).toContain("no complete answer");
   });
 });
+
+describe("a request its caller ends", () => {
+  it.each([
+    { case: "before the head", fault: { kind: "hang-head" } as const },
+    { case: "during the body", fault: { kind: "hang-body" } as const },
+  ])("fails with the caller's reason $case", async ({ fault }) => {
+    await server.fault("sync/pull", fault);
+    const hung = once(server.events, "hung");
+    const controller = new AbortController();
+    const pending = failure(new ZemrikApi(server.url).get("sync/pull", {}, token, controller.signal));
+    await hung;
+    const reason = new Error("the token changed");
+    controller.abort(reason);
+    expect(await pending).toBe(reason);
+  });
+
+  it("sends nothing when already ended", async () => {
+    const controller = new AbortController();
+    controller.abort("gone");
+    const paths: string[] = [];
+    const record = (path: string) => paths.push(path);
+    server.events.on("request", record);
+    await expect(new ZemrikApi(server.url).post("logout", {}, token, controller.signal)).rejects.toBe("gone");
+    server.events.off("request", record);
+    expect(paths).toEqual([]);
+  });
+});

@@ -49,8 +49,14 @@ function describe(cause: unknown): string {
 
 /** The one way to the server's HTTP interface; callers hold this, not the class. */
 export interface Api {
-  get(path: string, query: Readonly<Record<string, string>>, token: string): Promise<JsonObject>;
-  post(path: string, body: JsonObject, token?: string | null): Promise<JsonObject>;
+  /** `signal` ends the request early; it then fails with the signal's reason as it is. */
+  get(
+    path: string,
+    query: Readonly<Record<string, string>>,
+    token: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject>;
+  post(path: string, body: JsonObject, token?: string | null, signal?: AbortSignal): Promise<JsonObject>;
 }
 
 /** Every wait of a request is limited to this. */
@@ -77,12 +83,17 @@ export class ZemrikApi implements Api {
     this.timeout = timeout;
   }
 
-  get(path: string, query: Readonly<Record<string, string>>, token: string): Promise<JsonObject> {
-    return this.#send("GET", path, token, null, query);
+  get(
+    path: string,
+    query: Readonly<Record<string, string>>,
+    token: string,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    return this.#send("GET", path, token, null, query, signal ?? null);
   }
 
-  post(path: string, body: JsonObject, token?: string | null): Promise<JsonObject> {
-    return this.#send("POST", path, token ?? null, body, null);
+  post(path: string, body: JsonObject, token?: string | null, signal?: AbortSignal): Promise<JsonObject> {
+    return this.#send("POST", path, token ?? null, body, null, signal ?? null);
   }
 
   async #send(
@@ -91,7 +102,9 @@ export class ZemrikApi implements Api {
     token: string | null,
     body: JsonObject | null,
     query: Readonly<Record<string, string>> | null,
+    signal: AbortSignal | null,
   ): Promise<JsonObject> {
+    signal?.throwIfAborted();
     const url = new URL(`${this.base}/api/app/${path}`);
     if (query !== null) {
       const entries = Object.entries(query);
@@ -107,6 +120,8 @@ export class ZemrikApi implements Api {
     const payload = body === null ? null : JSON.stringify(body);
 
     const controller = new AbortController();
+    const cancel = () => controller.abort(signal!.reason);
+    signal?.addEventListener("abort", cancel, { once: true });
     const expire = (what: string) => () =>
       controller.abort(new TimeoutError(`${what} within ${this.timeout} ms`));
     try {
@@ -123,7 +138,7 @@ export class ZemrikApi implements Api {
           signal: controller.signal,
         });
       } catch (error) {
-        throw new Offline(abortReason(controller, error));
+        throw failed(controller, signal, error);
       } finally {
         clearTimeout(timer);
       }
@@ -132,12 +147,13 @@ export class ZemrikApi implements Api {
       try {
         bytes = new Uint8Array(await response.arrayBuffer());
       } catch (error) {
-        throw new Offline(abortReason(controller, error));
+        throw failed(controller, signal, error);
       } finally {
         clearTimeout(timer);
       }
       return read(response.status, bytes);
     } finally {
+      signal?.removeEventListener("abort", cancel);
       // Drops whatever is still open of this request.
       controller.abort();
     }
@@ -149,9 +165,11 @@ export class TimeoutError extends Error {
   override name = "TimeoutError";
 }
 
-function abortReason(controller: AbortController, error: unknown): unknown {
+/** A caller's cancel passes through as it is; everything else that broke the exchange is offline. */
+function failed(controller: AbortController, signal: AbortSignal | null, error: unknown): unknown {
+  if (signal?.aborted) return signal.reason as unknown;
   const reason: unknown = controller.signal.reason;
-  return controller.signal.aborted && reason instanceof TimeoutError ? reason : error;
+  return new Offline(controller.signal.aborted && reason instanceof TimeoutError ? reason : error);
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });

@@ -1,0 +1,261 @@
+import type { AppDatabase, Row, Statement } from "../../../core/database/app-database";
+import { syncedTables } from "../../../core/database/synced-tables";
+import { writtenNow } from "../../../core/database/write-clock";
+import type { Api, JsonObject, JsonValue } from "../../auth/data/zemrik-api";
+import { UNSENT, type ChangeLog } from "./change-log";
+import { fromWire, toWire, wireName, type PullContext, type WireRecord } from "./sync-records";
+
+/** The outcome of one push or one pull. */
+export class SyncReport {
+  /** The base address the pull's answer told the shop to move to. */
+  readonly serverMovedTo: string | null;
+  /** Uuids the server accepted. */
+  readonly pushed: number;
+  /** Records received. */
+  readonly pulled: number;
+  /** Records sent by a push; with none of them accepted the server refused the push outright. */
+  readonly sent: number;
+  /** Another round is wanted. */
+  readonly more: boolean;
+
+  constructor(fields: {
+    serverMovedTo?: string | null;
+    pushed?: number;
+    pulled?: number;
+    sent?: number;
+    more: boolean;
+  }) {
+    this.serverMovedTo = fields.serverMovedTo ?? null;
+    this.pushed = fields.pushed ?? 0;
+    this.pulled = fields.pulled ?? 0;
+    this.sent = fields.sent ?? 0;
+    this.more = fields.more;
+    Object.freeze(this);
+  }
+}
+
+/** Most rows of one table in one push. */
+export const pushLimit = 200;
+
+/** The pull's blocks, parents before the rows that refer to them. */
+export const pullOrder = Object.freeze([
+  "suppliers",
+  "products",
+  "sales",
+  "purchases",
+  "movements",
+  "supplier_payments",
+  "entries",
+  "wallet",
+  "sessions",
+  "tickets",
+  "collections",
+]);
+
+/**
+ * A child block's cursor waits while one of its parents has more to come: a child skipped for want of
+ * its parent, or stored without the link, then comes again once the parent is here.
+ */
+const parentsOf: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  movements: ["products", "sales", "purchases"],
+  purchases: ["suppliers"],
+  supplier_payments: ["suppliers"],
+  tickets: ["sessions", "wallet"],
+});
+
+const unsentStatements: Readonly<Record<string, string>> = Object.fromEntries(
+  syncedTables.map((table) => [
+    table,
+    `SELECT * FROM ${table} WHERE ${UNSENT} ORDER BY updated_at, id LIMIT ${pushLimit}`,
+  ]),
+);
+
+const CARD =
+  "SELECT id, change FROM stock_movements WHERE product_id = ? AND undone_at IS NULL ORDER BY occurred_at, id";
+const SET_BALANCE = "UPDATE stock_movements SET balance_after = ? WHERE id = ?";
+
+export interface SyncApiOptions {
+  /**
+   * Unsent rows stamped above this are kept from the pull (they changed during this sync and go up
+   * next round); by default the stamp taken when this object is made.
+   */
+  readonly protectAbove?: number | null;
+  /** Aborted when the sync's token stops being the session's: requests end and no write follows. */
+  readonly signal?: AbortSignal;
+  /** Called before every write; throws to stop the sync. */
+  readonly check?: () => void;
+}
+
+/** One sync's pushes and pulls, bound to one bearer token. */
+export class SyncApi {
+  readonly #db: AppDatabase;
+  readonly #changeLog: ChangeLog;
+  readonly #api: Api;
+  readonly #token: string;
+  readonly #signal: AbortSignal | null;
+  readonly #check: (() => void) | null;
+  readonly #pull: PullContext;
+
+  constructor(db: AppDatabase, changeLog: ChangeLog, api: Api, token: string, options: SyncApiOptions = {}) {
+    this.#db = db;
+    this.#changeLog = changeLog;
+    this.#api = api;
+    this.#token = token;
+    this.#signal = options.signal ?? null;
+    this.#check = options.check ?? null;
+    this.#pull = {
+      db: db.database,
+      protectAbove: options.protectAbove === undefined ? writtenNow() : options.protectAbove,
+      beforeWrite: () => this.#checkBound(),
+    };
+  }
+
+  /** Every unsent row, at most 200 per table, in one request; accepted rows are marked sent. */
+  async push(): Promise<SyncReport> {
+    const body: Record<string, JsonValue> = {};
+    const read = new Map<string, Map<string, Row>>();
+    let sent = 0;
+    let limitHit = false;
+    for (const table of syncedTables) {
+      const rows = await this.#db.database.query(unsentStatements[table]!);
+      if (rows.length === 0) continue;
+      const byUuid = new Map<string, Row>();
+      const records: WireRecord[] = [];
+      for (const row of rows) {
+        if (typeof row.uuid === "string") byUuid.set(row.uuid, row);
+        records.push(await toWire(this.#db.database, table, row));
+      }
+      if (rows.length === pushLimit) limitHit = true;
+      read.set(table, byUuid);
+      body[wireName(table)] = records as JsonValue;
+      sent += rows.length;
+    }
+    if (sent === 0) return new SyncReport({ more: false });
+
+    const answer = await this.#request((signal) => this.#api.post("sync/push", body, this.#token, signal));
+    const accepted = answer["accepted"] ?? {};
+    if (!isObject(accepted)) throw new TypeError('The push answer\'s "accepted" must be an object');
+    const rejected = answer["rejected"];
+    if (rejected !== undefined && !Array.isArray(rejected))
+      throw new TypeError('The push answer\'s "rejected" must be a list');
+
+    let acceptedCount = 0;
+    for (const table of syncedTables) {
+      const list = accepted[wireName(table)] ?? [];
+      if (!Array.isArray(list)) throw new TypeError(`The accepted "${wireName(table)}" must be a list`);
+      if (list.length === 0) continue;
+      const byUuid = read.get(table);
+      const rows: Row[] = [];
+      for (const uuid of list) {
+        const row = typeof uuid === "string" ? byUuid?.get(uuid) : undefined;
+        if (row !== undefined) rows.push(row);
+      }
+      this.#checkBound();
+      await this.#changeLog.acknowledge(table, rows);
+      acceptedCount += list.length;
+    }
+    const more = limitHit || (acceptedCount < sent && acceptedCount > 0);
+    return new SyncReport({ pushed: acceptedCount, sent, more });
+  }
+
+  /**
+   * Every table's changes after its cursor, in one request. Whatever happens, the stock cards of the
+   * movements stored are rebuilt and, when anything came, the synced tables are announced.
+   */
+  async pull(
+    cursors: ReadonlyMap<string, string>,
+    rememberCursor: (wireName: string, cursor: string) => Promise<void>,
+  ): Promise<SyncReport> {
+    const cards = new Set<number>();
+    let received = 0;
+    let failure: { error: unknown } | null = null;
+    let report: SyncReport | null = null;
+    try {
+      const answer = await this.#request((signal) =>
+        this.#api.get("sync/pull", Object.fromEntries(cursors), this.#token, signal),
+      );
+      const moved = answer["server_moved_to"] ?? null;
+      if (moved !== null && typeof moved !== "string")
+        throw new TypeError('The pull answer\'s "server_moved_to" must be a text');
+
+      let more = false;
+      const unfinished = new Set<string>();
+      for (const name of pullOrder) {
+        const block = answer[name] ?? null;
+        if (block === null) continue;
+        if (!isObject(block)) throw new TypeError(`The pull answer's "${name}" must be an object`);
+        const rows = block["rows"] ?? [];
+        if (!Array.isArray(rows)) throw new TypeError(`The rows of "${name}" must be a list`);
+        for (const element of rows) {
+          if (!isObject(element)) continue;
+          const productId = await fromWire(this.#pull, name, element as WireRecord);
+          if (productId !== null) cards.add(productId);
+          received++;
+        }
+        const cursor = block["cursor"];
+        const waiting = (parentsOf[name] ?? []).some((parent) => unfinished.has(parent));
+        if (typeof cursor === "string" && !waiting) {
+          this.#checkBound();
+          await rememberCursor(name, cursor);
+        }
+        if (block["has_more"] === true) {
+          more = true;
+          unfinished.add(name);
+        }
+      }
+      report = new SyncReport({ serverMovedTo: moved, pulled: received, more });
+    } catch (error) {
+      failure = { error };
+    }
+
+    try {
+      for (const productId of cards) await this.rebuildStockCard(productId);
+      if (received > 0) this.#db.notify(syncedTables);
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure !== null) throw failure.error;
+    return report!;
+  }
+
+  /** Running sums of `change` in time order on every movement of the product that is not undone. */
+  async rebuildStockCard(productId: number): Promise<void> {
+    const rows = await this.#db.database.query<{ id: number; change: number }>(CARD, [productId]);
+    let balance = 0;
+    const statements: Statement[] = [];
+    for (const row of rows) {
+      balance += Math.trunc(Number(row.change));
+      statements.push({ sql: SET_BALANCE, params: [balance, row.id] });
+    }
+    if (statements.length > 0) await this.#db.database.batch(statements);
+  }
+
+  #checkBound(): void {
+    this.#signal?.throwIfAborted();
+    this.#check?.();
+  }
+
+  /**
+   * A request that ends as soon as the sync loses its token, whatever the server does: the client drops
+   * it, and a client that ignores the signal is not waited for.
+   */
+  async #request(send: (signal: AbortSignal | undefined) => Promise<JsonObject>): Promise<JsonObject> {
+    const signal = this.#signal;
+    if (signal === null) return send(undefined);
+    signal.throwIfAborted();
+    let stop: () => void = () => undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      stop = () => reject(signal.reason);
+      signal.addEventListener("abort", stop, { once: true });
+    });
+    try {
+      return await Promise.race([send(signal), aborted]);
+    } finally {
+      signal.removeEventListener("abort", stop);
+    }
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

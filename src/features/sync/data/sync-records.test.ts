@@ -1,0 +1,796 @@
+import type { Row } from "../../../core/database/app-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { insertRow, pick, rowOf, rowsOf } from "./sync-fixtures";
+import {
+  fromWire,
+  idOf,
+  toWire,
+  upsert,
+  uuidOf,
+  wireName,
+  type PullContext,
+  type WireRecord,
+} from "./sync-records";
+
+let t: TestDatabase;
+let ctx: PullContext;
+
+beforeEach(async () => {
+  t = await openTestDatabase();
+  ctx = { db: t.db.database, protectAbove: null };
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t.close();
+});
+
+const U = 1_700_000_000_000;
+const dash = "\u2014";
+
+describe("wire names", () => {
+  it.each([
+    ["transactions", "wallet"],
+    ["stock_movements", "movements"],
+    ["money_entries", "entries"],
+    ["sale_sessions", "sessions"],
+    ["queue_tickets", "tickets"],
+    ["customer_collections", "collections"],
+    ["suppliers", "suppliers"],
+    ["sync_state", "sync_state"],
+  ])("%s travels as %s", (table, name) => {
+    expect(wireName(table)).toBe(name);
+  });
+});
+
+describe("looking rows up by id and by uuid", () => {
+  it("finds both ways and gives null for none or an unknown key", async () => {
+    const id = await insertRow(t.db, "products", { uuid: "p-1" });
+    expect(await uuidOf(t.db.database, "products", id)).toBe("p-1");
+    expect(await idOf(t.db.database, "products", "p-1")).toBe(id);
+    expect(await uuidOf(t.db.database, "products", null)).toBeNull();
+    expect(await uuidOf(t.db.database, "products", id + 1)).toBeNull();
+    expect(await idOf(t.db.database, "products", null)).toBeNull();
+    expect(await idOf(t.db.database, "products", "p-2")).toBeNull();
+  });
+
+  it("refuses a reference that is not a text", async () => {
+    await expect(idOf(t.db.database, "products", 7)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("pushed records", () => {
+  // One linked set of rows, as the owners of the tables would have written them.
+  async function seedLinkedRows() {
+    const supplier = await insertRow(t.db, "suppliers", {
+      uuid: "s-1",
+      name: "Ahmad",
+      phone: "0599",
+      note: "n",
+    });
+    const product = await insertRow(t.db, "products", {
+      uuid: "p-1",
+      name: "Rice",
+      barcode: "729",
+      unit: "kg",
+      quantity: 2500,
+      price: 900,
+      cost: 700,
+      low_stock_at: 1000,
+      archived_at: null,
+      packings: '[{"name":"bag"}]',
+      created_at: 5,
+    });
+    const wallet = await insertRow(t.db, "transactions", {
+      uuid: "w-1",
+      kind: "transferIn",
+      amount: 1500,
+      party_name: "Sami",
+      party_phone: "0598",
+      balance_after: 9000,
+      occurred_at: 10,
+      time_source: "sms",
+      received_at: 11,
+      checked_at: 12,
+      note: "paid",
+    });
+    const unnamed = await insertRow(t.db, "transactions", { uuid: null });
+    const sale = await insertRow(t.db, "sales", {
+      uuid: "sale-1",
+      total: 1500,
+      payment: "wallet",
+      customer_name: "Sami",
+      customer_phone: "0598",
+      note: null,
+      occurred_at: 20,
+      collected_at: 21,
+      undone_at: null,
+      transaction_id: wallet,
+    });
+    const purchase = await insertRow(t.db, "purchases", {
+      uuid: "buy-1",
+      supplier_id: supplier,
+      total: 7000,
+      payment: "credit",
+      reference: "INV-9",
+      note: null,
+      occurred_at: 30,
+      settled_at: null,
+      transaction_id: unnamed,
+    });
+    await insertRow(t.db, "stock_movements", {
+      uuid: "m-1",
+      product_id: product,
+      sale_id: sale,
+      purchase_id: purchase,
+      kind: "sale",
+      change: -1000,
+      balance_after: 1500,
+      unit_price: 900,
+      unit_cost: 700,
+      total: 900,
+      note: null,
+      occurred_at: 40,
+      undone_at: null,
+    });
+    await insertRow(t.db, "supplier_payments", {
+      uuid: "pay-1",
+      supplier_id: supplier,
+      amount: 2000,
+      method: "wallet",
+      note: "part",
+      occurred_at: 50,
+    });
+    await insertRow(t.db, "money_entries", {
+      uuid: "e-1",
+      direction: "out",
+      amount: 300,
+      method: "card",
+      party_name: "Rami",
+      party_phone: null,
+      note: null,
+      occurred_at: 60,
+      created_at: 61,
+    });
+    const first = await insertRow(t.db, "sale_sessions", {
+      uuid: "x-1",
+      unit_name: "bread",
+      unit_price: 500,
+      stock: 40,
+      most_per_person: 2,
+      divisible: 1,
+      started_at: 70,
+      ended_at: 71,
+      covers_from: 69,
+    });
+    const second = await insertRow(t.db, "sale_sessions", { uuid: "x-2" });
+    await insertRow(t.db, "queue_tickets", {
+      uuid: "q-1",
+      session_id: second,
+      transaction_id: wallet,
+      carried_from: first,
+      carried_to: null,
+      number: 3,
+      status: "called",
+      called_at: 80,
+      served_at: null,
+      settlement: "refund",
+      settled_amount: 200,
+      settled_at: 81,
+      paid_amount: null,
+      paid_how: null,
+      payer_name: null,
+      payer_phone: null,
+      taken_at: null,
+      handed_over_at: null,
+      refund_to: "0597",
+      refund_amount: 200,
+      refund_asked_at: 82,
+      given_back: 100,
+    });
+    await insertRow(t.db, "customer_collections", {
+      uuid: "c-1",
+      amount: 800,
+      method: "cash",
+      customer_name: "Huda",
+      customer_phone: "0596",
+      note: null,
+      occurred_at: 90,
+    });
+  }
+
+  const records: [string, string, WireRecord][] = [
+    ["suppliers", "s-1", { uuid: "s-1", name: "Ahmad", phone: "0599", note: "n" }],
+    [
+      "products",
+      "p-1",
+      {
+        uuid: "p-1",
+        name: "Rice",
+        barcode: "729",
+        unit: "kg",
+        quantity: 2500,
+        price: 900,
+        cost: 700,
+        low_stock_at: 1000,
+        archived_at: null,
+      },
+    ],
+    [
+      "transactions",
+      "w-1",
+      {
+        uuid: "w-1",
+        kind: "transferIn",
+        amount: 1500,
+        party_name: "Sami",
+        party_phone: "0598",
+        balance_after: 9000,
+        occurred_at: 10,
+        time_source: "sms",
+        received_at: 11,
+        checked_at: 12,
+        note: "paid",
+      },
+    ],
+    [
+      "sales",
+      "sale-1",
+      {
+        uuid: "sale-1",
+        total: 1500,
+        payment: "wallet",
+        customer_name: "Sami",
+        customer_phone: "0598",
+        note: null,
+        occurred_at: 20,
+        collected_at: 21,
+        undone_at: null,
+        transfer_uuid: "w-1",
+      },
+    ],
+    [
+      "purchases",
+      "buy-1",
+      {
+        uuid: "buy-1",
+        supplier_uuid: "s-1",
+        total: 7000,
+        payment: "credit",
+        reference: "INV-9",
+        note: null,
+        occurred_at: 30,
+        settled_at: null,
+        // Its transfer has no uuid.
+        transfer_uuid: null,
+      },
+    ],
+    [
+      "stock_movements",
+      "m-1",
+      {
+        uuid: "m-1",
+        product_uuid: "p-1",
+        sale_uuid: "sale-1",
+        purchase_uuid: "buy-1",
+        kind: "sale",
+        change: -1000,
+        unit_price: 900,
+        unit_cost: 700,
+        total: 900,
+        note: null,
+        occurred_at: 40,
+        undone_at: null,
+      },
+    ],
+    [
+      "supplier_payments",
+      "pay-1",
+      { uuid: "pay-1", supplier_uuid: "s-1", amount: 2000, method: "wallet", note: "part", occurred_at: 50 },
+    ],
+    [
+      "money_entries",
+      "e-1",
+      {
+        uuid: "e-1",
+        direction: "out",
+        amount: 300,
+        method: "card",
+        party_name: "Rami",
+        party_phone: null,
+        note: null,
+        occurred_at: 60,
+      },
+    ],
+    [
+      "sale_sessions",
+      "x-1",
+      {
+        uuid: "x-1",
+        unit_name: "bread",
+        unit_price: 500,
+        stock: 40,
+        most_per_person: 2,
+        divisible: 1,
+        started_at: 70,
+        ended_at: 71,
+        covers_from: 69,
+      },
+    ],
+    [
+      "queue_tickets",
+      "q-1",
+      {
+        uuid: "q-1",
+        session_uuid: "x-2",
+        wallet_uuid: "w-1",
+        carried_from_uuid: "x-1",
+        carried_to_uuid: null,
+        number: 3,
+        status: "called",
+        called_at: 80,
+        served_at: null,
+        settlement: "refund",
+        settled_amount: 200,
+        settled_at: 81,
+        paid_amount: null,
+        paid_how: null,
+        payer_name: null,
+        payer_phone: null,
+        taken_at: null,
+        handed_over_at: null,
+        refund_to: "0597",
+        refund_amount: 200,
+        refund_asked_at: 82,
+        given_back: 100,
+      },
+    ],
+    [
+      "customer_collections",
+      "c-1",
+      {
+        uuid: "c-1",
+        amount: 800,
+        method: "cash",
+        customer_name: "Huda",
+        customer_phone: "0596",
+        note: null,
+        occurred_at: 90,
+      },
+    ],
+  ];
+
+  it.each(records)(
+    "a row of %s becomes its record, fields in order and references as uuids",
+    async (table, uuid, record) => {
+      await seedLinkedRows();
+      const wire = await toWire(t.db.database, table, (await rowOf(t.db, table, uuid))!);
+      expect(wire).toEqual(record);
+      expect(Object.keys(wire)).toEqual(Object.keys(record));
+    },
+  );
+
+  it("reads a table outside the list like the movements", async () => {
+    const row: Row = { uuid: "z", product_id: null, kind: "count", change: 5, occurred_at: 1, extra: 9 };
+    expect(Object.keys(await toWire(t.db.database, "elsewhere", row))).toEqual(Object.keys(records[5]![2]));
+  });
+});
+
+describe("pulled records", () => {
+  interface Case {
+    name: string;
+    wire: string;
+    record: WireRecord;
+    /** Local rows that exist before the pull. */
+    before?: () => Promise<void>;
+    table: string;
+    /** The pulled row's columns after the pull, or undefined when nothing was stored. */
+    expected: Record<string, unknown> | undefined;
+  }
+
+  const cases: Case[] = [
+    {
+      name: "a supplier without a name takes the dash and a creation time of U, cut to whole milliseconds",
+      wire: "suppliers",
+      record: { uuid: "s-9", updated_at: U + 0.75, phone: "0599" },
+      table: "suppliers",
+      expected: { name: dash, phone: "0599", note: null, created_at: U, updated_at: U, synced_at: U },
+    },
+    {
+      name: "an updated supplier keeps its own creation time when the record carries none",
+      wire: "suppliers",
+      record: { uuid: "s-9", updated_at: U, name: "Ahmad" },
+      before: async () =>
+        void (await insertRow(t.db, "suppliers", { uuid: "s-9", name: "Old", created_at: 42 })),
+      table: "suppliers",
+      expected: { name: "Ahmad", created_at: 42, synced_at: U },
+    },
+    {
+      name: "an updated product keeps its own creation time when the record carries none",
+      wire: "products",
+      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg" },
+      before: async () =>
+        void (await insertRow(t.db, "products", { uuid: "p-9", created_at: 42, quantity: 5 })),
+      table: "products",
+      expected: { name: "Rice", created_at: 42, quantity: 0 },
+    },
+    {
+      name: "a product takes the record's creation time when it has one",
+      wire: "products",
+      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg", created_at: 7 },
+      before: async () => void (await insertRow(t.db, "products", { uuid: "p-9", created_at: 42 })),
+      table: "products",
+      expected: { created_at: 7 },
+    },
+    {
+      name: "a new product without quantity has none in stock and keeps no packings",
+      wire: "products",
+      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg", price: 900, packings: "[1]" },
+      table: "products",
+      expected: { quantity: 0, price: 900, packings: null, created_at: U, barcode: null },
+    },
+    {
+      name: "an updated product keeps its packings",
+      wire: "products",
+      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg" },
+      before: async () => void (await insertRow(t.db, "products", { uuid: "p-9", packings: '[{"n":6}]' })),
+      table: "products",
+      expected: { packings: '[{"n":6}]' },
+    },
+    {
+      name: "a sale takes the defaults; a new one is neither collected nor linked",
+      wire: "sales",
+      record: { uuid: "sale-9", updated_at: U, collected_at: 5, transfer_uuid: "w-1" },
+      before: async () => void (await insertRow(t.db, "transactions", { uuid: "w-1" })),
+      table: "sales",
+      expected: {
+        total: 0,
+        payment: "cash",
+        occurred_at: U,
+        collected_at: null,
+        transaction_id: null,
+        undone_at: null,
+      },
+    },
+    {
+      name: "an updated sale keeps its collected mark and its transfer",
+      wire: "sales",
+      record: {
+        uuid: "sale-9",
+        updated_at: U,
+        total: 50,
+        collected_at: null,
+        transfer_uuid: null,
+        undone_at: 9,
+      },
+      before: async () =>
+        void (await insertRow(t.db, "sales", { uuid: "sale-9", collected_at: 3, transaction_id: 77 })),
+      table: "sales",
+      expected: { total: 50, collected_at: 3, transaction_id: 77, undone_at: 9 },
+    },
+    {
+      name: "a purchase whose supplier never came is stored without one",
+      wire: "purchases",
+      record: { uuid: "buy-9", updated_at: U, supplier_uuid: "s-unknown", total: 900 },
+      table: "purchases",
+      expected: { supplier_id: null, total: 900, payment: "cash", occurred_at: U, transaction_id: null },
+    },
+    {
+      name: "a purchase of a known supplier is linked to it",
+      wire: "purchases",
+      record: { uuid: "buy-9", updated_at: U, supplier_uuid: "s-1" },
+      before: async () => void (await insertRow(t.db, "suppliers", { id: 4, uuid: "s-1" })),
+      table: "purchases",
+      expected: { supplier_id: 4 },
+    },
+    {
+      name: "a movement of an unknown product is skipped",
+      wire: "movements",
+      record: { uuid: "m-9", updated_at: U, product_uuid: "p-unknown", change: 5 },
+      table: "stock_movements",
+      expected: undefined,
+    },
+    {
+      name: "a movement starts with balance 0 and links what it knows",
+      wire: "movements",
+      record: {
+        uuid: "m-9",
+        updated_at: U,
+        product_uuid: "p-1",
+        sale_uuid: "sale-1",
+        purchase_uuid: "buy-unknown",
+        balance_after: 777,
+        refund_of: 1,
+      },
+      before: async () => {
+        await insertRow(t.db, "products", { id: 3, uuid: "p-1" });
+        await insertRow(t.db, "sales", { id: 6, uuid: "sale-1" });
+      },
+      table: "stock_movements",
+      expected: {
+        product_id: 3,
+        sale_id: 6,
+        purchase_id: null,
+        kind: "count",
+        change: 0,
+        balance_after: 0,
+        occurred_at: U,
+        refund_of: null,
+      },
+    },
+    {
+      name: "a supplier payment of an unknown supplier is skipped",
+      wire: "supplier_payments",
+      record: { uuid: "pay-9", updated_at: U, supplier_uuid: "s-unknown", amount: 5 },
+      table: "supplier_payments",
+      expected: undefined,
+    },
+    {
+      name: "a supplier payment of a known supplier takes the defaults",
+      wire: "supplier_payments",
+      record: { uuid: "pay-9", updated_at: U, supplier_uuid: "s-1" },
+      before: async () => void (await insertRow(t.db, "suppliers", { id: 2, uuid: "s-1" })),
+      table: "supplier_payments",
+      expected: { supplier_id: 2, amount: 0, method: "cash", occurred_at: U },
+    },
+    {
+      name: "a wallet row without arrival time takes its occurrence time, and no message",
+      wire: "wallet",
+      record: { uuid: "w-9", updated_at: U, occurred_at: 123, sms_id: 4 },
+      table: "transactions",
+      expected: {
+        kind: "transferIn",
+        amount: 0,
+        balance_after: 0,
+        occurred_at: 123,
+        time_source: "received",
+        received_at: 123,
+        sms_id: null,
+      },
+    },
+    {
+      name: "a wallet row without either time takes U for both",
+      wire: "wallet",
+      record: { uuid: "w-9", updated_at: U, received_at: null },
+      table: "transactions",
+      expected: { occurred_at: U, received_at: U },
+    },
+    {
+      name: "a collection takes the defaults",
+      wire: "collections",
+      record: { uuid: "c-9", updated_at: U, customer_name: "Huda" },
+      table: "customer_collections",
+      expected: { amount: 0, method: "cash", customer_name: "Huda", occurred_at: U },
+    },
+    {
+      name: "a session takes the dash, price 0 and not divisible",
+      wire: "sessions",
+      record: { uuid: "x-9", updated_at: U, stock: 12 },
+      table: "sale_sessions",
+      expected: { unit_name: dash, unit_price: 0, stock: 12, divisible: 0, started_at: U, ended_at: null },
+    },
+    {
+      name: "a turn of an unknown session is skipped",
+      wire: "tickets",
+      record: { uuid: "q-9", updated_at: U, session_uuid: "x-unknown", number: 1 },
+      table: "queue_tickets",
+      expected: undefined,
+    },
+    {
+      name: "a carried-over turn links its sessions and transfer, with the defaults",
+      wire: "tickets",
+      record: {
+        uuid: "q-9",
+        updated_at: U,
+        session_uuid: "x-2",
+        wallet_uuid: "w-1",
+        carried_from_uuid: "x-1",
+        carried_to_uuid: "x-unknown",
+      },
+      before: async () => {
+        await insertRow(t.db, "sale_sessions", { id: 1, uuid: "x-1" });
+        await insertRow(t.db, "sale_sessions", { id: 2, uuid: "x-2" });
+        await insertRow(t.db, "transactions", { id: 8, uuid: "w-1" });
+      },
+      table: "queue_tickets",
+      expected: {
+        session_id: 2,
+        transaction_id: 8,
+        carried_from: 1,
+        carried_to: null,
+        number: 0,
+        status: "waiting",
+        given_back: 0,
+      },
+    },
+    {
+      name: "a money entry's creation time is its occurrence time, whatever the record says",
+      wire: "entries",
+      record: { uuid: "e-9", updated_at: U, occurred_at: 55, created_at: 99 },
+      table: "money_entries",
+      expected: { direction: "in", amount: 0, method: "cash", occurred_at: 55, created_at: 55 },
+    },
+    {
+      name: "a money entry without occurrence time takes U for both",
+      wire: "entries",
+      record: { uuid: "e-9", updated_at: U },
+      table: "money_entries",
+      expected: { occurred_at: U, created_at: U },
+    },
+    {
+      name: "a record whose update time is not a number is skipped",
+      wire: "suppliers",
+      record: { uuid: "s-9", updated_at: "1700000000000", name: "Ahmad" },
+      table: "suppliers",
+      expected: undefined,
+    },
+    {
+      name: "a record whose uuid is not a text is skipped",
+      wire: "collections",
+      record: { uuid: 9, updated_at: U },
+      table: "customer_collections",
+      expected: undefined,
+    },
+    {
+      name: "an unknown wire name stores nothing",
+      wire: "customers",
+      record: { uuid: "c-9", updated_at: U },
+      table: "customer_collections",
+      expected: undefined,
+    },
+  ];
+
+  it.each(cases)("$name", async ({ wire, record, before, table, expected }) => {
+    await before?.();
+    await fromWire(ctx, wire, record);
+    const row = await rowOf(t.db, table, record.uuid as string);
+    expect(pick(row, Object.keys(expected ?? {}))).toEqual(expected);
+  });
+
+  it("gives the product id of a stored movement only", async () => {
+    const product = await insertRow(t.db, "products", { uuid: "p-1" });
+    expect(await fromWire(ctx, "movements", { uuid: "m-1", updated_at: U, product_uuid: "p-1" })).toBe(
+      product,
+    );
+    expect(await fromWire(ctx, "movements", { uuid: "m-2", updated_at: U, product_uuid: "p-2" })).toBeNull();
+    expect(await fromWire(ctx, "products", { uuid: "p-1", updated_at: U, name: "n", unit: "kg" })).toBeNull();
+  });
+
+  it.each([
+    ["a number as a product's uuid", "movements", { product_uuid: 12 }, TypeError],
+    ["an object as a value", "suppliers", { name: { ar: "x" } }, TypeError],
+    ["a product without a name", "products", { unit: "kg" }, Error],
+  ])("fails on %s", async (_, wire, fields, kind) => {
+    await expect(fromWire(ctx, wire, { uuid: "r-1", updated_at: U, ...fields })).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe("freeing a pulled product's barcode", () => {
+  it.each([
+    ["another product's barcode moves to the pulled one", "729", [null, "729"]],
+    ["an empty barcode frees nothing", "", ["729", ""]],
+  ])("%s", async (_, barcode, [other, pulled]) => {
+    await insertRow(t.db, "products", { uuid: "p-local", barcode: "729", updated_at: 5 });
+    if (barcode === "")
+      await t.db.database.run("UPDATE products SET barcode = ? WHERE uuid = 'p-local'", ["729"]);
+    await fromWire(ctx, "products", { uuid: "p-pulled", updated_at: U, name: "n", unit: "kg", barcode });
+    expect(pick(await rowOf(t.db, "products", "p-local"), ["barcode", "updated_at"])).toEqual({
+      barcode: other,
+      updated_at: 5,
+    });
+    expect((await rowOf(t.db, "products", "p-pulled"))?.barcode).toBe(pulled);
+  });
+
+  it("keeps the barcode when the pulled product already holds it", async () => {
+    await insertRow(t.db, "products", { uuid: "p-1", barcode: "729" });
+    await fromWire(ctx, "products", { uuid: "p-1", updated_at: U, name: "n", unit: "kg", barcode: "729" });
+    expect((await rowOf(t.db, "products", "p-1"))?.barcode).toBe("729");
+  });
+});
+
+describe("unique clashes", () => {
+  it("an inserted supplier whose name a local one holds makes that row the server's", async () => {
+    const local = await insertRow(t.db, "suppliers", { uuid: "s-local", name: "Ahmad", created_at: 42 });
+    const purchase = await insertRow(t.db, "purchases", { uuid: "buy-1", supplier_id: local });
+    await fromWire(ctx, "suppliers", { uuid: "s-server", updated_at: U, name: "Ahmad", phone: "0599" });
+    expect(await rowsOf(t.db, "suppliers")).toEqual([
+      expect.objectContaining({ id: local, uuid: "s-server", phone: "0599", created_at: 42, synced_at: U }),
+    ]);
+    expect((await rowOf(t.db, "purchases", "buy-1"))?.supplier_id).toBe(local);
+    void purchase;
+  });
+
+  it("an inserted turn whose transfer its session already holds makes that row the server's", async () => {
+    const session = await insertRow(t.db, "sale_sessions", { uuid: "x-1" });
+    const wallet = await insertRow(t.db, "transactions", { uuid: "w-1" });
+    const local = await insertRow(t.db, "queue_tickets", {
+      uuid: "q-local",
+      session_id: session,
+      transaction_id: wallet,
+      number: 1,
+    });
+    await fromWire(ctx, "tickets", {
+      uuid: "q-server",
+      updated_at: U,
+      session_uuid: "x-1",
+      wallet_uuid: "w-1",
+      number: 1,
+      status: "called",
+    });
+    expect(await rowsOf(t.db, "queue_tickets")).toEqual([
+      expect.objectContaining({ id: local, uuid: "q-server", status: "called", synced_at: U }),
+    ]);
+  });
+
+  // Each leaves the local rows as they were and goes on with the pull.
+  it.each([
+    [
+      "a turn whose number another turn of its session holds",
+      "tickets",
+      { uuid: "q-server", session_uuid: "x-1", wallet_uuid: "w-2", number: 1 },
+    ],
+    [
+      "an adopted turn whose number a third turn holds",
+      "tickets",
+      { uuid: "q-server", session_uuid: "x-1", wallet_uuid: "w-1", number: 2 },
+    ],
+    ["a supplier updated to a name another holds", "suppliers", { uuid: "s-2", name: "Ahmad" }],
+  ])("skips and logs %s", async (_, wire, fields) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const session = await insertRow(t.db, "sale_sessions", { uuid: "x-1" });
+    const w1 = await insertRow(t.db, "transactions", { uuid: "w-1" });
+    await insertRow(t.db, "transactions", { uuid: "w-2" });
+    await insertRow(t.db, "queue_tickets", {
+      uuid: "q-a",
+      session_id: session,
+      transaction_id: w1,
+      number: 1,
+    });
+    await insertRow(t.db, "queue_tickets", { uuid: "q-b", session_id: session, number: 2 });
+    await insertRow(t.db, "suppliers", { uuid: "s-1", name: "Ahmad" });
+    await insertRow(t.db, "suppliers", { uuid: "s-2", name: "Sami" });
+    const before = [await rowsOf(t.db, "queue_tickets"), await rowsOf(t.db, "suppliers")];
+
+    await expect(fromWire(ctx, wire, { updated_at: U, ...fields })).resolves.toBeNull();
+
+    expect([await rowsOf(t.db, "queue_tickets"), await rowsOf(t.db, "suppliers")]).toEqual(before);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toContain(`${wire} ${fields.uuid}`);
+  });
+});
+
+describe("rows changed during the running sync", () => {
+  const mark = 1_000;
+  it.each([
+    ["unsent and stamped after the sync began: kept", { updated_at: mark + 5, synced_at: null }, "kept"],
+    ["unsent from before the sync: the server wins", { updated_at: mark - 5, synced_at: null }, "updated"],
+    [
+      "sent, with a stamp after the mark: the server wins",
+      { updated_at: mark + 5, synced_at: mark + 5 },
+      "updated",
+    ],
+    ["edited again after being sent: kept", { updated_at: mark + 9, synced_at: mark + 5 }, "kept"],
+  ])("a row %s", async (_, stamps, outcome) => {
+    await insertRow(t.db, "customer_collections", { uuid: "c-1", amount: 100, ...stamps });
+    const stored = await upsert({ db: t.db.database, protectAbove: mark }, "customer_collections", "c-1", {
+      amount: 999,
+      updated_at: U,
+      synced_at: U,
+    });
+    expect(stored).toBe(outcome);
+    expect((await rowOf(t.db, "customer_collections", "c-1"))?.amount).toBe(outcome === "kept" ? 100 : 999);
+  });
+
+  it("a new row is inserted whatever the mark", async () => {
+    const ctxWithMark = { db: t.db.database, protectAbove: mark };
+    expect(
+      await upsert(ctxWithMark, "customer_collections", "c-1", {
+        amount: 1,
+        method: "cash",
+        occurred_at: 1,
+        updated_at: U,
+        synced_at: U,
+      }),
+    ).toBe("inserted");
+  });
+});

@@ -1,0 +1,567 @@
+import type { Row, SqlExecutor, SqlParam } from "../../../core/database/app-database";
+import { raiseWriteClock } from "../../../core/database/write-clock";
+import { DatabaseException } from "../../../platform/errors";
+
+/** One row as the server sees it: a JSON object whose references are uuids. */
+export type WireRecord = Record<string, unknown>;
+
+const wireNames: Readonly<Record<string, string>> = Object.freeze({
+  suppliers: "suppliers",
+  products: "products",
+  transactions: "wallet",
+  sales: "sales",
+  purchases: "purchases",
+  stock_movements: "movements",
+  supplier_payments: "supplier_payments",
+  money_entries: "entries",
+  sale_sessions: "sessions",
+  queue_tickets: "tickets",
+  customer_collections: "collections",
+});
+
+/** The name a local table travels under; any other table is its own wire name. */
+export function wireName(table: string): string {
+  return wireNames[table] ?? table;
+}
+
+/** A pushed field: a column of the same name, or the uuid of the row a local id refers to. */
+type PushField = string | { readonly field: string; readonly column: string; readonly table: string };
+
+const ref = (field: string, column: string, table: string): PushField => ({ field, column, table });
+
+const movementFields: readonly PushField[] = [
+  "uuid",
+  ref("product_uuid", "product_id", "products"),
+  ref("sale_uuid", "sale_id", "sales"),
+  ref("purchase_uuid", "purchase_id", "purchases"),
+  "kind",
+  "change",
+  "unit_price",
+  "unit_cost",
+  "total",
+  "note",
+  "occurred_at",
+  "undone_at",
+];
+
+const pushFields: Readonly<Record<string, readonly PushField[]>> = Object.freeze({
+  suppliers: ["uuid", "name", "phone", "note"],
+  products: ["uuid", "name", "barcode", "unit", "quantity", "price", "cost", "low_stock_at", "archived_at"],
+  transactions: [
+    "uuid",
+    "kind",
+    "amount",
+    "party_name",
+    "party_phone",
+    "balance_after",
+    "occurred_at",
+    "time_source",
+    "received_at",
+    "checked_at",
+    "note",
+  ],
+  sales: [
+    "uuid",
+    "total",
+    "payment",
+    "customer_name",
+    "customer_phone",
+    "note",
+    "occurred_at",
+    "collected_at",
+    "undone_at",
+    ref("transfer_uuid", "transaction_id", "transactions"),
+  ],
+  purchases: [
+    "uuid",
+    ref("supplier_uuid", "supplier_id", "suppliers"),
+    "total",
+    "payment",
+    "reference",
+    "note",
+    "occurred_at",
+    "settled_at",
+    ref("transfer_uuid", "transaction_id", "transactions"),
+  ],
+  stock_movements: movementFields,
+  supplier_payments: [
+    "uuid",
+    ref("supplier_uuid", "supplier_id", "suppliers"),
+    "amount",
+    "method",
+    "note",
+    "occurred_at",
+  ],
+  money_entries: [
+    "uuid",
+    "direction",
+    "amount",
+    "method",
+    "party_name",
+    "party_phone",
+    "note",
+    "occurred_at",
+  ],
+  sale_sessions: [
+    "uuid",
+    "unit_name",
+    "unit_price",
+    "stock",
+    "most_per_person",
+    "divisible",
+    "started_at",
+    "ended_at",
+    "covers_from",
+  ],
+  queue_tickets: [
+    "uuid",
+    ref("session_uuid", "session_id", "sale_sessions"),
+    ref("wallet_uuid", "transaction_id", "transactions"),
+    ref("carried_from_uuid", "carried_from", "sale_sessions"),
+    ref("carried_to_uuid", "carried_to", "sale_sessions"),
+    "number",
+    "status",
+    "called_at",
+    "served_at",
+    "settlement",
+    "settled_amount",
+    "settled_at",
+    "paid_amount",
+    "paid_how",
+    "payer_name",
+    "payer_phone",
+    "taken_at",
+    "handed_over_at",
+    "refund_to",
+    "refund_amount",
+    "refund_asked_at",
+    "given_back",
+  ],
+  customer_collections: [
+    "uuid",
+    "amount",
+    "method",
+    "customer_name",
+    "customer_phone",
+    "note",
+    "occurred_at",
+  ],
+});
+
+/** The tables a reference may name; table names in SQL come only from here and the lists above. */
+const referencedTables = new Set([
+  "products",
+  "sales",
+  "purchases",
+  "suppliers",
+  "transactions",
+  "sale_sessions",
+]);
+
+function checkTable(table: string): void {
+  if (!referencedTables.has(table) && !(table in pushFields)) throw new Error(`Not a synced table: ${table}`);
+}
+
+/** The uuid of the row of `table` with that id; null for a null id or no such row. */
+export async function uuidOf(db: SqlExecutor, table: string, id: unknown): Promise<string | null> {
+  if (id === null || id === undefined) return null;
+  checkTable(table);
+  const rows = await db.query<{ uuid: unknown }>(`SELECT uuid FROM ${table} WHERE id = ? LIMIT 1`, [
+    id as SqlParam,
+  ]);
+  const uuid = rows[0]?.uuid;
+  return typeof uuid === "string" ? uuid : null;
+}
+
+/** The local id of the row of `table` with that uuid; null for a null uuid or no such row. */
+export async function idOf(db: SqlExecutor, table: string, uuid: unknown): Promise<number | null> {
+  if (uuid === null || uuid === undefined) return null;
+  if (typeof uuid !== "string")
+    throw new TypeError(`A reference to ${table} must be a uuid text, found ${typeof uuid}`);
+  checkTable(table);
+  const rows = await db.query<{ id: number }>(`SELECT id FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]);
+  return rows[0]?.id ?? null;
+}
+
+/** The pushed record of a full local row; a table outside the list is read like the stock movements. */
+export async function toWire(db: SqlExecutor, table: string, row: Row): Promise<WireRecord> {
+  const record: WireRecord = {};
+  for (const field of pushFields[table] ?? movementFields) {
+    if (typeof field === "string") record[field] = row[field] ?? null;
+    else record[field.field] = await uuidOf(db, field.table, row[field.column]);
+  }
+  return record;
+}
+
+/** How one pull writes: what it may overwrite and what it does before each write. */
+export interface PullContext {
+  readonly db: SqlExecutor;
+  /**
+   * Rows still unsent and stamped above this were changed during the running sync: a pulled record
+   * leaves them for the next push. Null overwrites every row.
+   */
+  readonly protectAbove: number | null;
+  /** Called before every write; throws to stop the pull (the sync lost its token, say). */
+  readonly beforeWrite?: () => void;
+}
+
+/** What `upsert` did with one record. */
+export type Stored = "updated" | "inserted" | "kept" | "clashed";
+
+const EM_DASH = "\u2014";
+
+/**
+ * Stores one pulled record in its local table. Returns the product id when it stored a stock
+ * movement (its card needs rebuilding), else null; an unknown wire name stores nothing.
+ */
+export async function fromWire(ctx: PullContext, name: string, record: WireRecord): Promise<number | null> {
+  const uuid = record.uuid;
+  const updatedAt = record.updated_at;
+  if (typeof uuid !== "string" || typeof updatedAt !== "number") return null;
+  const u = Math.trunc(updatedAt);
+  const pull = pullers[name];
+  if (pull === undefined) return null;
+  raiseWriteClock(u);
+
+  const plain = (field: string): unknown => record[field] ?? null;
+  const or = (field: string, fallback: unknown): unknown => record[field] ?? fallback;
+  const sync = { updated_at: u, synced_at: u };
+  const { db } = ctx;
+
+  const rows = await pull({ record, u, plain, or, db, ctx, uuid });
+  if (rows === null) return null;
+  const stored = await upsert(
+    ctx,
+    rows.table,
+    uuid,
+    { ...rows.values, ...sync },
+    rows.insertOnly ?? {},
+    name,
+  );
+  return rows.productId !== undefined && (stored === "updated" || stored === "inserted")
+    ? rows.productId
+    : null;
+}
+
+interface PullInput {
+  record: WireRecord;
+  u: number;
+  uuid: string;
+  plain(field: string): unknown;
+  or(field: string, fallback: unknown): unknown;
+  db: SqlExecutor;
+  ctx: PullContext;
+}
+
+interface PulledRow {
+  table: string;
+  values: Record<string, unknown>;
+  /** Written only when the row is new. */
+  insertOnly?: Record<string, unknown>;
+  productId?: number;
+}
+
+/** A creation time pushed by no phone: a new row takes the record's or U, an update keeps its own. */
+function createdAt(record: WireRecord, u: number): Pick<PulledRow, "values" | "insertOnly"> {
+  const given = record.created_at;
+  return given === null || given === undefined
+    ? { values: {}, insertOnly: { created_at: u } }
+    : { values: { created_at: given }, insertOnly: {} };
+}
+
+const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow | null>>> = Object.freeze({
+  async suppliers({ record, u, plain, or }) {
+    const created = createdAt(record, u);
+    return {
+      table: "suppliers",
+      values: { name: or("name", EM_DASH), phone: plain("phone"), note: plain("note"), ...created.values },
+      insertOnly: created.insertOnly,
+    };
+  },
+  async products({ record, u, plain, or, ctx, uuid }) {
+    await freeBarcode(ctx, record.barcode, uuid);
+    const created = createdAt(record, u);
+    return {
+      table: "products",
+      values: {
+        name: plain("name"),
+        barcode: plain("barcode"),
+        unit: plain("unit"),
+        quantity: or("quantity", 0),
+        price: plain("price"),
+        cost: plain("cost"),
+        low_stock_at: plain("low_stock_at"),
+        archived_at: plain("archived_at"),
+        ...created.values,
+      },
+      insertOnly: created.insertOnly,
+    };
+  },
+  async sales({ u, plain, or }) {
+    return {
+      table: "sales",
+      values: {
+        total: or("total", 0),
+        payment: or("payment", "cash"),
+        customer_name: plain("customer_name"),
+        customer_phone: plain("customer_phone"),
+        note: plain("note"),
+        occurred_at: or("occurred_at", u),
+        undone_at: plain("undone_at"),
+      },
+    };
+  },
+  async purchases({ u, plain, or, db }) {
+    return {
+      table: "purchases",
+      values: {
+        supplier_id: await idOf(db, "suppliers", plain("supplier_uuid")),
+        total: or("total", 0),
+        payment: or("payment", "cash"),
+        reference: plain("reference"),
+        note: plain("note"),
+        occurred_at: or("occurred_at", u),
+        settled_at: plain("settled_at"),
+      },
+    };
+  },
+  async movements({ u, plain, or, db }) {
+    const productId = await idOf(db, "products", plain("product_uuid"));
+    if (productId === null) return null;
+    return {
+      table: "stock_movements",
+      productId,
+      values: {
+        product_id: productId,
+        sale_id: await idOf(db, "sales", plain("sale_uuid")),
+        purchase_id: await idOf(db, "purchases", plain("purchase_uuid")),
+        kind: or("kind", "count"),
+        change: or("change", 0),
+        balance_after: 0,
+        unit_price: plain("unit_price"),
+        unit_cost: plain("unit_cost"),
+        total: plain("total"),
+        note: plain("note"),
+        occurred_at: or("occurred_at", u),
+        undone_at: plain("undone_at"),
+      },
+    };
+  },
+  async supplier_payments({ u, plain, or, db }) {
+    const supplierId = await idOf(db, "suppliers", plain("supplier_uuid"));
+    if (supplierId === null) return null;
+    return {
+      table: "supplier_payments",
+      values: {
+        supplier_id: supplierId,
+        amount: or("amount", 0),
+        method: or("method", "cash"),
+        note: plain("note"),
+        occurred_at: or("occurred_at", u),
+      },
+    };
+  },
+  async wallet({ u, plain, or }) {
+    return {
+      table: "transactions",
+      values: {
+        kind: or("kind", "transferIn"),
+        amount: or("amount", 0),
+        party_name: plain("party_name"),
+        party_phone: plain("party_phone"),
+        balance_after: or("balance_after", 0),
+        occurred_at: or("occurred_at", u),
+        time_source: or("time_source", "received"),
+        received_at: or("received_at", or("occurred_at", u)),
+        checked_at: plain("checked_at"),
+        note: plain("note"),
+      },
+    };
+  },
+  async collections({ u, plain, or }) {
+    return {
+      table: "customer_collections",
+      values: {
+        amount: or("amount", 0),
+        method: or("method", "cash"),
+        customer_name: plain("customer_name"),
+        customer_phone: plain("customer_phone"),
+        note: plain("note"),
+        occurred_at: or("occurred_at", u),
+      },
+    };
+  },
+  async sessions({ u, plain, or }) {
+    return {
+      table: "sale_sessions",
+      values: {
+        unit_name: or("unit_name", EM_DASH),
+        unit_price: or("unit_price", 0),
+        stock: plain("stock"),
+        most_per_person: plain("most_per_person"),
+        divisible: or("divisible", 0),
+        started_at: or("started_at", u),
+        ended_at: plain("ended_at"),
+        covers_from: plain("covers_from"),
+      },
+    };
+  },
+  async tickets({ plain, or, db }) {
+    const sessionId = await idOf(db, "sale_sessions", plain("session_uuid"));
+    if (sessionId === null) return null;
+    return {
+      table: "queue_tickets",
+      values: {
+        session_id: sessionId,
+        transaction_id: await idOf(db, "transactions", plain("wallet_uuid")),
+        carried_from: await idOf(db, "sale_sessions", plain("carried_from_uuid")),
+        carried_to: await idOf(db, "sale_sessions", plain("carried_to_uuid")),
+        number: or("number", 0),
+        status: or("status", "waiting"),
+        called_at: plain("called_at"),
+        served_at: plain("served_at"),
+        settlement: plain("settlement"),
+        settled_amount: plain("settled_amount"),
+        settled_at: plain("settled_at"),
+        paid_amount: plain("paid_amount"),
+        paid_how: plain("paid_how"),
+        payer_name: plain("payer_name"),
+        payer_phone: plain("payer_phone"),
+        taken_at: plain("taken_at"),
+        handed_over_at: plain("handed_over_at"),
+        refund_to: plain("refund_to"),
+        refund_amount: plain("refund_amount"),
+        refund_asked_at: plain("refund_asked_at"),
+        given_back: or("given_back", 0),
+      },
+    };
+  },
+  async entries({ record, u, plain, or }) {
+    return {
+      table: "money_entries",
+      values: {
+        direction: or("direction", "in"),
+        amount: or("amount", 0),
+        method: or("method", "cash"),
+        party_name: plain("party_name"),
+        party_phone: plain("party_phone"),
+        note: plain("note"),
+        occurred_at: or("occurred_at", u),
+        created_at: record.occurred_at ?? u,
+      },
+    };
+  },
+});
+
+const UNSENT_AND_NEWER = "(synced_at IS NULL OR updated_at > synced_at) AND updated_at > ?";
+
+/**
+ * Writes `values` into the row of `table` with `uuid`, or inserts a row with them, `insertOnly` and
+ * the uuid. A row changed during the running sync and not yet sent is kept for the next push. An
+ * inserted supplier whose name, or turn whose transfer within its session, a local row already holds
+ * makes that row take the pulled uuid and values; any other unique clash skips the record.
+ */
+export async function upsert(
+  ctx: PullContext,
+  table: string,
+  uuid: string,
+  values: Record<string, unknown>,
+  insertOnly: Record<string, unknown> = {},
+  name: string = wireName(table),
+): Promise<Stored> {
+  const { db } = ctx;
+  const columns = Object.keys(values);
+  const params = columns.map((column) => values[column] as SqlParam);
+  const sets = columns.map((column) => `${column} = ?`).join(", ");
+  const guard = ctx.protectAbove === null ? "" : ` AND NOT (${UNSENT_AND_NEWER})`;
+  const guardParams: SqlParam[] = ctx.protectAbove === null ? [] : [ctx.protectAbove];
+
+  const updated = await clashing(name, uuid, async () => {
+    ctx.beforeWrite?.();
+    return (
+      await db.run(`UPDATE ${table} SET ${sets} WHERE uuid = ?${guard}`, [...params, uuid, ...guardParams])
+    ).changes;
+  });
+  if (updated === "clashed") return "clashed";
+  if (updated > 0) return "updated";
+  if (ctx.protectAbove !== null) {
+    const held = await db.query(`SELECT 1 FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]);
+    if (held.length > 0) return "kept";
+  }
+
+  const all: Record<string, unknown> = { ...insertOnly, ...values, uuid };
+  const insertColumns = Object.keys(all);
+  try {
+    ctx.beforeWrite?.();
+    await db.run(
+      `INSERT INTO ${table} (${insertColumns.join(", ")}) VALUES (${insertColumns.map(() => "?").join(", ")})`,
+      insertColumns.map((column) => all[column] as SqlParam),
+    );
+    return "inserted";
+  } catch (error) {
+    if (!isUniqueClash(error)) throw error;
+  }
+
+  // The same thing made on two phones: the local row becomes the server's.
+  const match = sameThing(table, values);
+  if (match !== null) {
+    const adopted = await clashing(name, uuid, async () => {
+      ctx.beforeWrite?.();
+      const sql = `UPDATE ${table} SET uuid = ?, ${sets} WHERE ${match.where}${guard}`;
+      return (await db.run(sql, [uuid, ...params, ...match.params, ...guardParams])).changes;
+    });
+    if (adopted === "clashed") return "clashed";
+    if (adopted > 0) return "updated";
+  }
+  logClash(name, uuid, "a unique value is held by another row");
+  return "clashed";
+}
+
+/** The local row that is the same supplier or the same turn as a pulled one, by its unique values. */
+function sameThing(
+  table: string,
+  values: Record<string, unknown>,
+): { where: string; params: SqlParam[] } | null {
+  if (table === "suppliers" && typeof values.name === "string") {
+    return { where: "name = ?", params: [values.name] };
+  }
+  if (table === "queue_tickets" && values.transaction_id !== null && values.transaction_id !== undefined) {
+    return {
+      where: "session_id = ? AND transaction_id = ?",
+      params: [values.session_id as SqlParam, values.transaction_id as SqlParam],
+    };
+  }
+  return null;
+}
+
+async function clashing(
+  name: string,
+  uuid: string,
+  write: () => Promise<number>,
+): Promise<number | "clashed"> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isUniqueClash(error)) throw error;
+    logClash(name, uuid, error instanceof Error ? error.message : String(error));
+    return "clashed";
+  }
+}
+
+function isUniqueClash(error: unknown): boolean {
+  return error instanceof DatabaseException && error.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+function logClash(name: string, uuid: string, reason: string): void {
+  console.warn(`Pulled ${name} ${uuid} skipped: ${reason}`);
+}
+
+/**
+ * Takes a pulled product's barcode away from every other product, so the unique column accepts it.
+ * The products that lose it are not stamped.
+ */
+export async function freeBarcode(ctx: PullContext, barcode: unknown, uuid: string): Promise<void> {
+  if (typeof barcode !== "string" || barcode === "") return;
+  ctx.beforeWrite?.();
+  await ctx.db.run("UPDATE products SET barcode = NULL WHERE barcode = ? AND uuid IS NOT ?", [barcode, uuid]);
+}
