@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { texts } from "../src/features/transactions/data/test-messages";
 import { ean13CheckDigit, fakeCameraArgs } from "./camera-label";
-import { launchBrowser, screenshotDir, startApp, type AppServer } from "./harness";
+import { launchBrowser, openSignedIn, screenshotDir, startApp, type AppServer } from "./harness";
 
 const twelve = "629100054321";
 const code = twelve + ean13CheckDigit(twelve);
@@ -69,7 +69,7 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
         if (m.type() === "error" || m.type() === "warning") consoleLines.push(m.text().slice(0, 400));
       });
       page.on("crash", () => consoleLines.push("crashed"));
-      await page.goto(app.url);
+      const account = await openSignedIn(page, app.url);
 
       // An empty shop: the tab offers the first delivery.
       await page.getByRole("button", { name: "المخزون" }).click();
@@ -236,6 +236,7 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
         .toBe(1);
       const [shared] = (await phoneLog(phone)).filter((e) => e.method === "share");
       const receipt = (shared!.args as { text: string }).text;
+      expect(receipt.startsWith(`${account.name}\n`)).toBe(true);
       for (const line of ["الزبون: هدى", "شاي الغزالين × 1 قطعة   15.00 ₪", "— رجع —", "الصافي: 0.00 ₪"])
         expect(receipt).toContain(line);
       await back(page);
