@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { texts } from "../src/features/transactions/data/test-messages";
-import { appAndBrowser, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir, type TestAccount } from "./harness";
 
 const live = appAndBrowser();
 
@@ -16,9 +16,13 @@ interface Bench {
   phone: Page;
   page: Page;
   errors: string[];
+  account: TestAccount;
 }
 
-/** The phone stand-in first, then the sales page on the same origin, with three sales recorded. */
+/**
+ * The phone stand-in first, then the app signed in to a fresh account, then the sales page on the same
+ * origin and database (so the same session), with three sales recorded.
+ */
 async function openBench(scheme: "light" | "dark"): Promise<Bench> {
   const context = await live.browser.newContext({
     colorScheme: scheme,
@@ -29,11 +33,12 @@ async function openBench(scheme: "light" | "dark"): Promise<Bench> {
   await phone.waitForFunction(() => window.phone !== undefined);
   const page = await context.newPage();
   const errors: string[] = [];
+  const account = await openSignedIn(page, live.app.url);
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(`${live.app.url}e2e/sales-page/`);
   await page.waitForFunction(() => window.salesPage !== undefined);
   await page.evaluate(() => window.salesPage.seed());
-  return { context, phone, page, errors };
+  return { context, phone, page, errors, account };
 }
 
 async function shot(page: Page, name: string, scheme: string) {
@@ -50,7 +55,7 @@ const sheet = (page: Page, name?: string) =>
 
 describe.each(["light", "dark"] as const)("the recorded sales in the %s theme", (scheme) => {
   it("links a wallet sale to its transfer, takes a return with the wallet refund, shares the receipt and collects a debt", async () => {
-    const { context, phone, page, errors } = await openBench(scheme);
+    const { context, phone, page, errors, account } = await openBench(scheme);
     try {
       // The jawwal sale's money arrives as a wallet message; the page's intake reads it.
       await phone.evaluate(
@@ -116,7 +121,8 @@ describe.each(["light", "dark"] as const)("the recorded sales in the %s theme", 
         .toBe(1);
       const [shared] = (await phoneLog(phone)).filter((e) => e.method === "share");
       const text = (shared!.args as { text: string }).text;
-      expect(text).toMatch(/^زمريك\n/);
+      // Titled with the signed-in account's name.
+      expect(text.split("\n")[0]).toBe(account.name);
       for (const line of [
         "الزبون: هدى",
         "شاي × 2 قطعة   10.00 ₪",

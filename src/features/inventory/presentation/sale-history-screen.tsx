@@ -9,7 +9,11 @@ import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import { allSalesProvider, inventoryRepositoryProvider } from "../../../app/providers/inventory-providers";
+import {
+  allSalesProvider,
+  inventoryRepositoryProvider,
+  localDayProvider,
+} from "../../../app/providers/inventory-providers";
 import { formatDayHeader, formatMoney, formatShortTime } from "../../../core/formatters";
 import { Money } from "../../../core/money";
 import { EmptyState } from "../../../core/widgets/empty-state";
@@ -67,7 +71,12 @@ export function SaleHistoryScreen() {
   );
   const back = returned.status === "data" ? returned.value : NOTHING;
   const list = sales.status === "data" ? sales.value : null;
-  const rows = useMemo(() => (list === null ? [] : saleTileRows(list, back, new Date())), [list, back]);
+  // "اليوم" and "أمس" move on at local midnight.
+  const today = useWatch(localDayProvider);
+  const rows = useMemo(
+    () => (list === null ? [] : saleTileRows(list, back, new Date(Math.max(Date.now(), today.getTime())))),
+    [list, back, today],
+  );
   const keyOf = useCallback((i: number) => String(rows[i]!.sale.id), [rows]);
   const renderItem = useCallback(
     (i: number) => (
