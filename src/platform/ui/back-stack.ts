@@ -25,6 +25,10 @@ export function createBackStack(win: Window = window): BackStack {
   let pendingRemovals = 0;
   let removalScheduled = false;
 
+  // Entries opened while our own traversal is on its way: history.go lands later, and a pushState made
+  // before it lands would be the one it walks back over.
+  let deferredPushes = 0;
+
   const flushRemovals = () => {
     removalScheduled = false;
     if (pendingRemovals === 0) return;
@@ -37,6 +41,11 @@ export function createBackStack(win: Window = window): BackStack {
   const onPopState = () => {
     if (ownTraversals > 0) {
       ownTraversals--;
+      if (ownTraversals === 0) {
+        const pushes = deferredPushes;
+        deferredPushes = 0;
+        for (let i = pushes - 1; i >= 0; i--) win.history.pushState({ [STATE_KEY]: entries.length - i }, "");
+      }
       return;
     }
     const top = entries[entries.length - 1];
@@ -55,7 +64,10 @@ export function createBackStack(win: Window = window): BackStack {
   return {
     push(entry) {
       entries.push(entry);
-      win.history.pushState({ [STATE_KEY]: entries.length }, "");
+      // One closed and one opened in the same turn: the new entry takes over the old one's history entry.
+      if (pendingRemovals > 0) pendingRemovals--;
+      else if (ownTraversals > 0) deferredPushes++;
+      else win.history.pushState({ [STATE_KEY]: entries.length }, "");
     },
     remove(entry) {
       const index = entries.lastIndexOf(entry);
