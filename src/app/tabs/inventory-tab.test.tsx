@@ -21,6 +21,7 @@ import {
   settle,
   type ShopApp,
 } from "../../features/inventory/presentation/shop-test-app";
+import { wholeText } from "../../core/widgets/test-text";
 import { InventoryTab, lowStockText } from "./inventory-tab";
 
 vi.mock("../../features/inventory/presentation/product-form-sheet", () => ({ editProduct: vi.fn() }));
@@ -91,7 +92,7 @@ describe("InventoryTab notices", { timeout: 20_000 }, () => {
     ],
   ])("shows %s, with no products at all", async (_case, overrides, text) => {
     await openTab(overrides);
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(text))).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "لا توجد أصناف بعد" })).toBeInTheDocument();
     expect(screen.queryByRole("textbox", { name: "ابحث عن صنف" })).not.toBeInTheDocument();
   });
