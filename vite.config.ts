@@ -25,6 +25,7 @@ export default defineConfig({
         app: resolve(root, "index.html"),
         phone: resolve(root, "phone/index.html"),
         sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
+        cameraPage: resolve(root, "e2e/camera-page/index.html"),
       },
     },
   },

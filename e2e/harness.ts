@@ -43,8 +43,11 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-/** Debian's Chromium, headless; Playwright gives every launch a fresh temporary profile. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's Chromium, headless; Playwright gives every launch a fresh temporary profile. `extraArgs` adds
+ * switches, such as the fake camera's.
+ */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -57,6 +60,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--no-first-run",
       // The development server's certificate is made for this machine; every context may use it.
       "--ignore-certificate-errors",
+      ...extraArgs,
     ],
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { appAndBrowser, openSignedIn } from "./harness";
+import { hostCallLimitMs } from "../src/platform/host/transport";
 
 /*
  * The app beside the phone stand-in, in one browser profile. What the app asks the phone is watched on
@@ -137,6 +138,46 @@ describe("the SMS intake beside the phone", () => {
     expect(reads[1]).toBeGreaterThanOrEqual(4_900);
     // The second pass asks only for what came after the message the first one stored.
     expect((await inboxReads(phone, since)).at(-1)).toBe(added.id);
+    await context.close();
+  });
+
+  it("a phone that stops answering holds no pass for ever: once it answers again, the messages come in", async () => {
+    const context = await live.browser.newContext();
+    // Time runs as usual, and the test jumps it past the host call limit.
+    await context.clock.install();
+    const phone = await openPhone(context, "granted");
+    await phone.evaluate(() => window.phone.setFaults({ swallowInbox: true }));
+    const page = await openApp(context);
+    const failures: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("SMS sync failed: ")) failures.push(message.text());
+    });
+    await expect.poll(() => calls(phone, "readInbox"), { timeout: 10_000 }).toBe(1);
+    await phone.evaluate((body) => window.phone.addMessage({ address: "JawwalPay", body }), jawwalText);
+
+    // The phone answers again, but the read it swallowed is never answered: at its limit the pass
+    // fails with its log line, and the next poll reads and stores the message.
+    await phone.evaluate(() => window.phone.setFaults({ swallowInbox: false }));
+    await page.waitForTimeout(500);
+    expect(await shownBalance(page)).not.toContain("125.00 ₪");
+    await context.clock.fastForward(hostCallLimitMs);
+    await expect.poll(() => shownBalance(page), { timeout: 8_000 }).toContain("125.00 ₪");
+    expect(failures).toEqual([expect.stringContaining("did not answer readInbox")]);
+
+    // A phone gone silent on every call: a pass stuck on the permission query gives up at its limit too.
+    await phone.evaluate(() => window.phone.setFaults({ swallowAll: true }));
+    await page.waitForTimeout(3_500); // a poll meets the silence
+    await phone.evaluate(() =>
+      window.phone.addMessage({
+        address: "JawwalPay",
+        body: "استلمت 5 ILS من 0599123456. رصيدك الحالي: 130.00 ILS",
+      }),
+    );
+    await phone.evaluate(() => window.phone.setFaults({ swallowAll: false }));
+    await page.waitForTimeout(3_500);
+    expect(await shownBalance(page)).toContain("125.00 ₪");
+    await context.clock.fastForward(hostCallLimitMs);
+    await expect.poll(() => shownBalance(page), { timeout: 8_000 }).toContain("130.00 ₪");
     await context.close();
   });
 

@@ -19,8 +19,9 @@ export function broadcastHostPort(channel: BroadcastChannel): HostPort {
 }
 
 /**
- * Serves `host` over `port`: answers pings, answers calls addressed to this page, broadcasts its
- * events, and announces itself on start, on a change of its abilities, and with a goodbye on close.
+ * Serves `host` over `port`: answers pings, answers calls addressed to this page (unless the host
+ * swallows them), broadcasts its events, and announces itself on start, on a change of its abilities,
+ * and with a goodbye on close.
  */
 export function servePhone(host: PhoneHost, port: HostPort): { id: string; close(): void } {
   const id = newPeerId();
@@ -35,7 +36,8 @@ export function servePhone(host: PhoneHost, port: HostPort): { id: string; close
       port.post({ kind: "pong", from: id, to: message.from, features });
     } else if (message.kind === "call" && message.to === id) {
       void host.handle(message.channel, message.method, message.args).then((envelope) => {
-        if (open) port.post({ kind: "reply", from: id, to: message.from, id: message.id, envelope });
+        if (open && envelope !== undefined)
+          port.post({ kind: "reply", from: id, to: message.from, id: message.id, envelope });
       });
     }
   });

@@ -61,7 +61,7 @@ describe("the phone's storage", () => {
     first.addMessage({ address: "Jawwal", body: "a" });
     first.addMessage({ address: "Jawwal", body: "b", date: 500 });
     first.setPermission("refused");
-    first.setFaults({ delayMs: 250 });
+    first.setFaults({ delayMs: 250, swallowInbox: true });
 
     const again = new PhoneHost(storage);
     expect(again.messages()).toEqual([
@@ -69,7 +69,14 @@ describe("the phone's storage", () => {
       { id: 2, address: "Jawwal", body: "b", date: 500 },
     ]);
     expect(again.permission).toBe("refused");
-    expect(again.faults).toEqual({ error: false, nullReply: false, malformedElement: false, delayMs: 250 });
+    expect(again.faults).toEqual({
+      error: false,
+      nullReply: false,
+      malformedElement: false,
+      swallowInbox: true,
+      swallowAll: false,
+      delayMs: 250,
+    });
     expect(again.addMessage({ address: "x", body: "" }).id).toBe(3);
   });
 

@@ -27,6 +27,10 @@ export interface Faults {
   nullReply: boolean;
   /** The inbox read carries one element without an integer id. */
   malformedElement: boolean;
+  /** Inbox reads get no reply at all, as from a phone that went away in the middle of one. */
+  swallowInbox: boolean;
+  /** No call gets a reply at all, as from a phone that went away without a goodbye. */
+  swallowAll: boolean;
   /** Every answer waits this long. */
   delayMs: number;
 }
@@ -44,7 +48,7 @@ export interface LogEntry {
   channel: string;
   method: string;
   args: HostValue;
-  /** What the call was answered with: a value's JSON, "error", or "no value". */
+  /** What the call was answered with: a value's JSON, "error", "no value", or "no reply". */
   outcome: string;
 }
 
@@ -62,7 +66,14 @@ export const smsReceivedChannel = "murvel/sms_received";
 export const tillSoundChannel = "murvel/till_sound";
 
 const storageKey = "murvel-phone/state";
-const noFaults: Faults = { error: false, nullReply: false, malformedElement: false, delayMs: 0 };
+const noFaults: Faults = {
+  error: false,
+  nullReply: false,
+  malformedElement: false,
+  swallowInbox: false,
+  swallowAll: false,
+  delayMs: 0,
+};
 const loggedMethods: Record<string, readonly string[]> = {
   [smsChannel]: ["share", "dial", "setKeepScreenOn"],
   [tillSoundChannel]: ["ok", "no"],
@@ -146,13 +157,20 @@ export class PhoneHost {
     return () => this.#eventListeners.delete(listener);
   }
 
-  /** Answers one method call as the phone's native side would, switches and faults included. */
-  async handle(channel: string, method: string, args: HostValue): Promise<ReplyEnvelope> {
+  /**
+   * Answers one method call as the phone's native side would, switches and faults included;
+   * undefined when the call is swallowed and nothing at all is to be sent back.
+   */
+  async handle(channel: string, method: string, args: HostValue): Promise<ReplyEnvelope | undefined> {
+    const { delayMs, error, nullReply, swallowAll, swallowInbox } = this.#state.faults;
+    if (swallowAll || (swallowInbox && channel === smsChannel && method === "readInbox")) {
+      if (loggedMethods[channel]?.includes(method)) this.#record(channel, method, args, undefined);
+      return undefined;
+    }
     const known =
       channel === smsChannel ? [...smsMethods, ...loggedMethods[smsChannel]!] : loggedMethods[channel];
     if (!known?.includes(method)) return null;
     if (smsMethods.includes(method) && this.#state.permission === "unsupported") return null;
-    const { delayMs, error, nullReply } = this.#state.faults;
     if (delayMs > 0) await this.#sleep(delayMs);
     let envelope: ReplyEnvelope;
     if (error) envelope = { error: { code: "FAULT", message: "عطل مفتعل من الهاتف", details: null } };
@@ -200,15 +218,17 @@ export class PhoneHost {
     return { result: list };
   }
 
-  #record(channel: string, method: string, args: HostValue, envelope: ReplyEnvelope): void {
+  #record(channel: string, method: string, args: HostValue, envelope: ReplyEnvelope | undefined): void {
     const outcome =
-      envelope === null
-        ? "no handler"
-        : "error" in envelope
-          ? "error"
-          : envelope.result === null
-            ? "no value"
-            : JSON.stringify(envelope.result);
+      envelope === undefined
+        ? "no reply"
+        : envelope === null
+          ? "no handler"
+          : "error" in envelope
+            ? "error"
+            : envelope.result === null
+              ? "no value"
+              : JSON.stringify(envelope.result);
     this.#log.push({ at: this.#clock(), channel, method, args, outcome });
     this.#changed();
   }
@@ -286,6 +306,8 @@ function loadState(storage: PhoneStorage): SavedState {
       error: faults.error === true,
       nullReply: faults.nullReply === true,
       malformedElement: faults.malformedElement === true,
+      swallowInbox: faults.swallowInbox === true,
+      swallowAll: faults.swallowAll === true,
       delayMs: Number.isFinite(faults.delayMs) && faults.delayMs >= 0 ? faults.delayMs : 0,
     },
     nextId:

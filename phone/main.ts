@@ -22,6 +22,8 @@ const faultLabels: [keyof Omit<Faults, "delayMs">, string][] = [
   ["error", "خطأ من المنصة في كل طلب"],
   ["nullReply", "رد فارغ لكل طلب"],
   ["malformedElement", "عنصر مشوَّه في قراءة الصندوق"],
+  ["swallowInbox", "لا رد أبدًا على قراءة الصندوق"],
+  ["swallowAll", "لا رد أبدًا على أي طلب (هاتف اختفى دون وداع)"],
 ];
 const methodLabels: Record<string, string> = {
   share: "مشاركة نص",

@@ -53,11 +53,16 @@ export function createStream<T>(
         scheduled = false;
         while (!paused && !cancelled && pending.length > 0) {
           const event = pending.shift()!;
-          if (event.kind === "data") onData(event.value);
-          else if (event.kind === "error") {
-            if (onError) onError(event.error);
-            else reportUnhandled(event.error);
-          } else onDone?.();
+          // A listener that throws is reported; the events behind it are still delivered.
+          try {
+            if (event.kind === "data") onData(event.value);
+            else if (event.kind === "error") {
+              if (onError) onError(event.error);
+              else reportUnhandled(event.error);
+            } else onDone?.();
+          } catch (error) {
+            reportUnhandled(error);
+          }
         }
       };
       const schedule = () => {
@@ -101,7 +106,12 @@ export function createStream<T>(
   };
 }
 
+/** Reports like an uncaught exception, without stopping whoever reports it. */
 function reportUnhandled(error: unknown): void {
+  if (typeof globalThis.reportError === "function") {
+    globalThis.reportError(error);
+    return;
+  }
   queueMicrotask(() => {
     throw error;
   });

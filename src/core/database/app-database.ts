@@ -8,6 +8,8 @@ export type { Row, RunResult, SqlParam, SqlValue, Statement } from "../../platfo
 
 const FOREIGN_KEYS_ON = "PRAGMA foreign_keys = ON";
 const READ_VERSION = "PRAGMA user_version";
+// Reading the version alone touches only the file's header; this reads the schema's pages too.
+const READ_SCHEMA = "SELECT count(*) AS entries FROM sqlite_master";
 const STAMP_VERSION = "PRAGMA user_version = 26";
 
 /**
@@ -32,12 +34,15 @@ export class AppDatabase {
   }
 
   /**
-   * Configures and migrates a freshly opened connection. On any failure the migration is rolled back,
-   * the connection closed and the failure passed on.
+   * Configures, checks and migrates a freshly opened connection. On any failure the migration is
+   * rolled back, the connection closed and the failure passed on; the file is left as it was.
    */
   static async openOn(connection: SqlDatabase): Promise<AppDatabase> {
     try {
       await connection.run(FOREIGN_KEYS_ON);
+      // A file whose header is sound but whose schema is damaged fails here, before anything reads
+      // or writes its tables, rather than showing up later as an empty book.
+      await connection.query(READ_SCHEMA);
       // A file of a newer version is used as it is: stamping it lower would make its own upgrade
       // path run steps it already has.
       if ((await readVersion(connection)) < SCHEMA_VERSION) {

@@ -4,7 +4,7 @@ import type { CloseOverlay, UiContext } from "../../platform/ui";
 import { NumberFieldDialog } from "./ask-for-amount";
 
 // ASCII and both Arabic-Indic digit sets, "." and the Arabic decimal separator.
-const QUANTITY_CHARACTER = /[0-9.\u0660-\u0669\u06f0-\u06f9\u066b]/;
+export const QUANTITY_CHARACTER = /[0-9.\u0660-\u0669\u06f0-\u06f9\u066b]/;
 
 /** The first problem of a typed quantity, or null when it can be confirmed. */
 export function quantityProblem(quantity: Quantity | null, left: Quantity, unit: string): string | null {

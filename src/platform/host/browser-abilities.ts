@@ -91,6 +91,21 @@ async function acquireWakeLock(): Promise<boolean> {
 
 let audio: AudioContext | null = null;
 
+/**
+ * Creates or wakes the beep's audio context. Browsers let audio start only inside a user's tap, so a
+ * view that will beep later (a scan) calls this in the tap that opens it.
+ */
+export function primeBrowserAudio(): void {
+  const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+  if (!Context) return;
+  try {
+    audio ??= new Context();
+    if (audio.state === "suspended") void audio.resume().catch(() => {});
+  } catch {
+    // No audio here; the beeps report false later.
+  }
+}
+
 /** A short beep: a bright double tone for accept, a low buzz for reject; false without Web Audio. */
 export async function beepInBrowser(kind: "accept" | "reject"): Promise<boolean> {
   const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;

@@ -20,7 +20,15 @@ export { encodeHostValue, isHostMap, isHostValue, type HostMap, type HostValue }
 export { MethodChannel, type FallbackHandler, type MethodChannelOptions } from "./method-channel";
 export type { NativeHostBridge } from "./native-bridge";
 export { broadcastPort, findHost, phoneLinkName, type FoundHost } from "./phone-link";
-export { noHost, WireTransport, type HostKind, type HostTransport, type WirePort } from "./transport";
+export {
+  hostCallLimitMs,
+  hostTimeoutCode,
+  noHost,
+  WireTransport,
+  type HostKind,
+  type HostTransport,
+  type WirePort,
+} from "./transport";
 export {
   newPeerId,
   parseAppMessage,
@@ -34,6 +42,7 @@ export {
   beepInBrowser,
   dialInBrowser,
   keepAwakeInBrowser,
+  primeBrowserAudio,
   shareInBrowser,
   telUrl,
 } from "./browser-abilities";

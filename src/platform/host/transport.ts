@@ -2,6 +2,17 @@ import type { HostValue } from "./message-codec";
 import type { AppMessage, EventEnvelope, ReplyEnvelope } from "./wire";
 import { newPeerId, parseHostMessage } from "./wire";
 
+/**
+ * How long a host call may go unanswered before it fails. A 50,000-message inbox read comes back in
+ * about a quarter of a second from the phone stand-in; a slow phone may take many times that, and a
+ * host that has gone without a word (a crashed tab, a lost bridge message) must not hold a pass for
+ * ever.
+ */
+export const hostCallLimitMs = 30_000;
+
+/** The code of the host error a call that ran out of time fails with. */
+export const hostTimeoutCode = "HOST_TIMEOUT";
+
 /** Where the host side lives: a native phone shell, the phone stand-in page, or nowhere. */
 export type HostKind = "bridge" | "phone" | "none";
 
@@ -13,6 +24,7 @@ export interface HostTransport {
   readonly kind: HostKind;
   /** Whether the host offers an optional ability (e.g. reading SMS). */
   hasFeature(name: string): boolean;
+  /** Resolves within the host call limit: past it, with a host error of code `hostTimeoutCode`. */
   invoke(channel: string, method: string, args: HostValue): Promise<ReplyEnvelope | undefined>;
   /** Starts delivery of a channel's events to `onEnvelope`; the returned function stops it. */
   listen(channel: string, args: HostValue, onEnvelope: (envelope: EventEnvelope) => void): () => void;
@@ -30,10 +42,15 @@ interface Listener {
   handlers: Set<(envelope: EventEnvelope) => void>;
 }
 
+interface PendingCall {
+  resolve: (envelope: ReplyEnvelope | undefined) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 /**
  * A transport that speaks the wire messages over a port to one host at a time. When that host says
- * goodbye, calls in flight end as "no handler"; a host announcing itself afterwards takes its place and
- * gets the open event listens again.
+ * goodbye, calls in flight end as "no handler"; a call it never answers ends as a host error once its
+ * time is up. A host announcing itself afterwards takes its place and gets the open event listens again.
  */
 export class WireTransport implements HostTransport {
   readonly #self = newPeerId();
@@ -41,14 +58,17 @@ export class WireTransport implements HostTransport {
   #host: string | null;
   #features: Set<string>;
   #nextId = 1;
-  readonly #pending = new Map<number, (envelope: ReplyEnvelope | undefined) => void>();
+  readonly #pending = new Map<number, PendingCall>();
   readonly #listeners = new Map<string, Listener>();
+  readonly #callLimitMs: number;
 
   constructor(
     readonly kind: HostKind,
     port: WirePort,
     host: { id: string; features: readonly string[] } | null,
+    options: { callLimitMs?: number } = {},
   ) {
+    this.#callLimitMs = options.callLimitMs ?? hostCallLimitMs;
     this.#port = port;
     this.#host = host?.id ?? null;
     this.#features = new Set(host?.features ?? []);
@@ -68,7 +88,18 @@ export class WireTransport implements HostTransport {
     if (host === null) return Promise.resolve(null);
     const id = this.#nextId++;
     return new Promise((resolve) => {
-      this.#pending.set(id, resolve);
+      const timer = setTimeout(() => {
+        this.#pending.delete(id);
+        const seconds = this.#callLimitMs / 1000;
+        resolve({
+          error: {
+            code: hostTimeoutCode,
+            message: `The host did not answer ${method} on channel ${channel} within ${seconds} s`,
+            details: null,
+          },
+        });
+      }, this.#callLimitMs);
+      this.#pending.set(id, { resolve, timer });
       this.#port.post({ kind: "call", from: this.#self, to: host, id, channel, method, args });
     });
   }
@@ -104,10 +135,11 @@ export class WireTransport implements HostTransport {
     switch (message.kind) {
       case "reply": {
         if (message.to !== this.#self || message.from !== this.#host) return;
-        const resolve = this.#pending.get(message.id);
-        if (!resolve) return;
+        const call = this.#pending.get(message.id);
+        if (!call) return;
         this.#pending.delete(message.id);
-        resolve(message.envelope);
+        clearTimeout(call.timer);
+        call.resolve(message.envelope);
         return;
       }
       case "event": {
@@ -123,7 +155,10 @@ export class WireTransport implements HostTransport {
         this.#features = new Set();
         const pending = [...this.#pending.values()];
         this.#pending.clear();
-        for (const resolve of pending) resolve(null);
+        for (const call of pending) {
+          clearTimeout(call.timer);
+          call.resolve(null);
+        }
         return;
       }
       case "hello":

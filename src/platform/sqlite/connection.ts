@@ -32,6 +32,32 @@ export interface SqlDatabase extends SqlExecutor {
   close(): Promise<void>;
 }
 
+/**
+ * Tells whether running code is part of a transaction's body. Under Node it follows the body through
+ * every await; where the platform cannot follow asynchronous work it knows only the body's first,
+ * synchronous stretch.
+ */
+export interface TransactionScope {
+  run<T>(transaction: object, body: () => T): T;
+  current(): object | undefined;
+}
+
+let synchronouslyInside: object | undefined;
+
+/** The scope every platform can keep: only the body's synchronous start. */
+export const synchronousScope: TransactionScope = {
+  run(transaction, body) {
+    const outer = synchronouslyInside;
+    synchronouslyInside = transaction;
+    try {
+      return body();
+    } finally {
+      synchronouslyInside = outer;
+    }
+  },
+  current: () => synchronouslyInside,
+};
+
 const BEGIN: Record<TransactionMode, string> = {
   immediate: "BEGIN IMMEDIATE",
   exclusive: "BEGIN EXCLUSIVE",
@@ -42,15 +68,20 @@ const ROLLBACK = "ROLLBACK";
 /**
  * The one connection, shared by every flow of the application. Whole transactions are queued: while
  * one is open, a statement of any other flow waits for its end, so it can neither join the
- * transaction by accident nor be lost with its rollback.
+ * transaction by accident nor be lost with its rollback. A statement sent on the connection from
+ * inside the open transaction's own body would wait for that very body: where the scope can tell,
+ * it fails at once instead.
  */
 export class SqliteConnection implements SqlDatabase {
   readonly #driver: SqliteDriver;
+  readonly #scope: TransactionScope;
   #tail: Promise<unknown> = Promise.resolve();
   #closed = false;
+  #open: OpenTransaction | null = null;
 
-  constructor(driver: SqliteDriver) {
+  constructor(driver: SqliteDriver, options: { scope?: TransactionScope } = {}) {
     this.#driver = driver;
+    this.#scope = options.scope ?? synchronousScope;
   }
 
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
@@ -72,10 +103,12 @@ export class SqliteConnection implements SqlDatabase {
     return this.#enqueue(() =>
       this.#inTransaction(mode, async () => {
         const tx = new OpenTransaction(this.#driver);
+        this.#open = tx;
         try {
-          return await fn(tx);
+          return await this.#scope.run(tx, () => fn(tx));
         } finally {
           tx.end();
+          this.#open = null;
         }
       }),
     );
@@ -113,6 +146,14 @@ export class SqliteConnection implements SqlDatabase {
   }
 
   #enqueue<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#open !== null && this.#scope.current() === this.#open) {
+      return Promise.reject(
+        new StateError(
+          "A statement was sent on the connection from inside its own open transaction, where it would " +
+            "wait for the transaction's end for ever; inside the transaction, use its handle",
+        ),
+      );
+    }
     const result = this.#tail.then(() => {
       if (this.#closed) throw new DatabaseException("The database is closed");
       return work();

@@ -317,6 +317,40 @@ export const driverCases: DriverCase[] = [
     },
   },
   {
+    name: "a statement sent on the connection from its own transaction's body fails at once and rolls it back",
+    async run(db) {
+      await db.run(CREATE_ITEMS);
+      const misuses: [string, () => Promise<unknown>][] = [
+        ["a query", () => db.query(ITEM_NAMES)],
+        ["a write", () => db.run(INSERT_ITEM, ["through the connection", 2])],
+        ["a batch", () => db.batch([{ sql: INSERT_ITEM, params: ["batched", 3] }])],
+        ["a nested transaction", () => db.transaction(async (inner) => inner.query(ITEM_NAMES))],
+      ];
+      for (const [what, misuse] of misuses) {
+        const error = await failure(
+          db.transaction(async (tx) => {
+            // Sent before the body's first await: every platform can tell.
+            const sent = misuse();
+            sent.catch(() => {});
+            await tx.run(INSERT_ITEM, ["inside", 1]);
+            await sent;
+          }),
+          what,
+        );
+        if (
+          !(error instanceof Error) ||
+          error.name !== "StateError" ||
+          !/inside its own open transaction/.test(error.message)
+        ) {
+          throw new CheckFailed(
+            `${what}: expected a programming error naming the mistake, got ${String(error)}`,
+          );
+        }
+      }
+      equal(await names(db), [], "rows");
+    },
+  },
+  {
     name: "a batch runs in order; a failing batch outside a transaction leaves nothing behind",
     async run(db) {
       await db.batch([

@@ -1,5 +1,6 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import Database from "better-sqlite3";
-import { SqliteConnection } from "./connection";
+import { SqliteConnection, type TransactionScope } from "./connection";
 import {
   safeInteger,
   toDatabaseException,
@@ -113,7 +114,15 @@ function readRow(columns: readonly string[], values: readonly unknown[]): Row {
   return row;
 }
 
+const insideTransaction = new AsyncLocalStorage<object>();
+
+/** Node follows a transaction's body through every await of it. */
+const asyncScope: TransactionScope = {
+  run: (transaction, body) => insideTransaction.run(transaction, body),
+  current: () => insideTransaction.getStore(),
+};
+
 /** A bare connection on a file through better-sqlite3 (created if missing), not configured or migrated. */
 export function openNodeConnection(path: string): SqliteConnection {
-  return new SqliteConnection(NodeSqliteDriver.open(path));
+  return new SqliteConnection(NodeSqliteDriver.open(path), { scope: asyncScope });
 }

@@ -5,14 +5,8 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { BindValue } from "./driver";
-import {
-  OTHER_TAB_CODE,
-  OTHER_TAB_MESSAGE,
-  type ExecuteReply,
-  type WireRow,
-  type WorkerReply,
-  type WorkerRequest,
-} from "./wasm-protocol";
+import { LockedByOtherTab, LockFailed, holdLock } from "./database-lock";
+import { type ExecuteReply, type WireRow, type WorkerReply, type WorkerRequest } from "./wasm-protocol";
 
 // SQLite in this worker, on the OPFS SAH-pool VFS. Requests are served strictly one after another.
 
@@ -70,27 +64,13 @@ const LOCK_NAME = "murvel-database";
 const LOCK_WAIT_MS = 3000;
 let locked: Promise<void> | null = null;
 
-class LockedByOtherTab extends Error {
-  readonly code = OTHER_TAB_CODE;
-}
-
 /**
  * This worker holds the lock for as long as it lives, so the lock and the pool's file handles are
  * let go together.
  */
 function holdTheLock(): Promise<void> {
-  locked ??= new Promise<void>((resolve, reject) => {
-    if (!("locks" in navigator)) {
-      resolve();
-      return;
-    }
-    navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        resolve();
-        return new Promise<never>(() => {});
-      })
-      .catch(() => reject(new LockedByOtherTab(OTHER_TAB_MESSAGE)));
-  });
+  if (!("locks" in navigator)) return Promise.resolve();
+  locked ??= holdLock(navigator.locks, LOCK_NAME, LOCK_WAIT_MS);
   locked.catch(() => {
     locked = null;
   });
@@ -181,7 +161,7 @@ function execute(open: OpenDb, sql: string, params: readonly BindValue[], wantRo
 function describe(error: unknown, request: WorkerRequest): { message: string; code: string | null } {
   const message = error instanceof Error ? error.message : String(error);
   let code: string | null = null;
-  if (error instanceof LockedByOtherTab) return { message, code: error.code };
+  if (error instanceof LockedByOtherTab || error instanceof LockFailed) return { message, code: error.code };
   const resultCode = (error as { resultCode?: unknown })?.resultCode;
   if (typeof resultCode === "number" && sqlite3 !== null) {
     const open = "db" in request ? databases.get(request.db) : undefined;

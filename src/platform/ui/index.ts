@@ -17,8 +17,8 @@
 export { createBackStack } from "./back-stack";
 export type { BackEntry, BackStack } from "./back-stack";
 export { DEFAULT_MESSAGE_MS, MessageHost, MessageStore } from "./message-host";
-export { BottomSheet, ModalDialog, OverlayHost, OverlayStore } from "./overlay-host";
-export type { CloseOverlay, ModalDialogProps } from "./overlay-host";
+export { BottomSheet, ModalDialog, OverlayHost, OverlayStore, useOverlayOpen } from "./overlay-host";
+export type { BottomSheetProps, CloseOverlay, ModalDialogProps, SheetHeight } from "./overlay-host";
 export { PageNavigator, PageStack, useBlockBack } from "./page-navigator";
 export { PULL_THRESHOLD, PullToRefresh } from "./pull-to-refresh";
 export { DISMISS_FRACTION, SwipeToDismiss } from "./swipe-to-dismiss";

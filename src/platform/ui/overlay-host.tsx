@@ -83,6 +83,11 @@ function useOverlayFrame(): OverlayFrame {
   return frame;
 }
 
+/** False from the moment the sheet or dialog around this view closes, while it still slides away. */
+export function useOverlayOpen(): boolean {
+  return useOverlayFrame().open;
+}
+
 /** Renders every open overlay above the pages. */
 export function OverlayHost({ store }: { store: OverlayStore }) {
   const entries = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
@@ -117,18 +122,48 @@ export function ModalDialog({ children, ...props }: ModalDialogProps) {
   );
 }
 
+/** How tall a sheet stands: as tall as its content (up to the screen), or a fixed share of the screen. */
+export type SheetHeight = "content" | "full" | "80%" | "85%" | "90%";
+
+export interface BottomSheetProps {
+  children: ReactNode;
+  label?: string;
+  height?: SheetHeight;
+  /** False for a sheet that a stray tap beside it must not close (it still closes by back or a swipe). */
+  outsideTapCloses?: boolean;
+  /** False for content that fills the sheet edge to edge, such as a camera picture. */
+  padded?: boolean;
+}
+
+const sheetHeights: Record<Exclude<SheetHeight, "content">, string> = {
+  full: "100dvh",
+  "80%": "80dvh",
+  "85%": "85dvh",
+  "90%": "90dvh",
+};
+
 /**
  * A modal bottom sheet shown through `showModal`: a drag handle, swipe down, tapping outside or back
  * closes it with null. It may take the full height, scrolls inside and stays above the keyboard.
  */
-export function BottomSheet({ children, label }: { children: ReactNode; label?: string }) {
+export function BottomSheet({
+  children,
+  label,
+  height = "content",
+  outsideTapCloses = true,
+  padded = true,
+}: BottomSheetProps) {
   const frame = useOverlayFrame();
   const keyboard = useKeyboardInset();
+  const fixed = height === "content" ? null : sheetHeights[height];
   return (
     <SwipeableDrawer
       anchor="bottom"
       open={frame.open}
-      onClose={() => frame.close(null)}
+      onClose={(_event: unknown, reason?: string) => {
+        if (reason === "backdropClick" && !outsideTapCloses) return;
+        frame.close(null);
+      }}
       onOpen={() => {}}
       disableSwipeToOpen
       slotProps={{
@@ -141,6 +176,7 @@ export function BottomSheet({ children, label }: { children: ReactNode; label?: 
             borderTopRightRadius: 24,
             bottom: keyboard,
             maxHeight: `calc(100dvh - ${keyboard}px)`,
+            ...(fixed !== null && { height: `calc(${fixed} - ${keyboard}px)` }),
             paddingBottom: "env(safe-area-inset-bottom)",
           },
         },
@@ -152,7 +188,15 @@ export function BottomSheet({ children, label }: { children: ReactNode; label?: 
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "text.secondary", opacity: 0.4 }}
         />
       </Box>
-      <Box sx={{ overflowY: "auto", px: 2.5, pb: 3 }}>{children}</Box>
+      <Box
+        sx={{
+          overflowY: "auto",
+          ...(padded && { px: 2.5, pb: 3 }),
+          ...(fixed !== null && { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }),
+        }}
+      >
+        {children}
+      </Box>
     </SwipeableDrawer>
   );
 }

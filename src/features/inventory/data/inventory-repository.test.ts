@@ -8,6 +8,8 @@ import { StateError } from "../../../platform/stream";
 import { failAt, openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
 import { Packing } from "../domain/packing";
 import { BarcodeAlreadyUsed, ProductUnit } from "../domain/product";
+import { SaleLine } from "../application/cart";
+import { PaymentMethod, TooMuchToReturn } from "../domain/sale";
 import { MovementKind, NotEnoughStock } from "../domain/stock-movement";
 import { InventoryRepository, tidyBarcode, type NewProduct } from "./inventory-repository";
 
@@ -395,66 +397,112 @@ describe("moves", () => {
 });
 
 describe("stock never goes below zero by our writes", () => {
+  const product = fc.integer({ min: 0, max: 1 });
   const op = fc.oneof(
+    fc.record({ kind: fc.constant("restock" as const), product, a: fc.integer({ min: 0, max: 5000 }) }),
+    fc.record({ kind: fc.constant("writeOff" as const), product, a: fc.integer({ min: 1, max: 6000 }) }),
+    fc.record({ kind: fc.constant("count" as const), product, a: fc.integer({ min: -1000, max: 5000 }) }),
     fc.record({
-      kind: fc.constant("restock" as const),
-      product: fc.integer({ min: 0, max: 1 }),
-      thousandths: fc.integer({ min: 0, max: 5000 }),
+      kind: fc.constant("sale" as const),
+      product,
+      a: fc.integer({ min: 1, max: 3000 }),
+      b: fc.integer({ min: 0, max: 2000 }),
     }),
     fc.record({
-      kind: fc.constant("writeOff" as const),
-      product: fc.integer({ min: 0, max: 1 }),
-      thousandths: fc.integer({ min: 1, max: 6000 }),
-    }),
-    fc.record({
-      kind: fc.constant("count" as const),
-      product: fc.integer({ min: 0, max: 1 }),
-      thousandths: fc.integer({ min: -1000, max: 5000 }),
+      kind: fc.constant("refund" as const),
+      product,
+      a: fc.integer({ min: 1, max: 3000 }),
+      line: fc.nat(),
     }),
   );
+  type Op = typeof op extends fc.Arbitrary<infer T> ? T : never;
 
-  it("follows a model through random runs", async () => {
+  it("follows a model through random runs of deliveries, write-offs, counts, sales and returns", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
-        await t.db.database.batch([{ sql: "DELETE FROM stock_movements" }, { sql: "DELETE FROM products" }]);
-        const ids = [(await add({ name: "أ" })).id, (await add({ name: "ب" })).id];
+      fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops: Op[]) => {
+        await t.db.database.batch([
+          { sql: "DELETE FROM stock_movements" },
+          { sql: "DELETE FROM sales" },
+          { sql: "DELETE FROM products" },
+        ]);
+        const ids = [(await add({ name: "أ", price: money(250) })).id, (await add({ name: "ب" })).id];
         const model = [0, 0];
-        for (const { kind, product, thousandths } of ops) {
-          const id = ids[product]!;
+        const sold: { id: number; product: number; left: number }[] = [];
+        for (const o of ops) {
+          const p =
+            o.kind === "refund" ? (sold[o.line % Math.max(sold.length, 1)]?.product ?? -1) : o.product;
+          if (p < 0) continue;
+          const id = ids[p]!;
           const rowsBefore = (await movementRows()).length;
           notify.mockClear();
-          const quantity = new Quantity(thousandths);
-          const wanted =
-            kind === "restock"
-              ? model[product]! + thousandths
-              : kind === "writeOff"
-                ? model[product]! - thousandths
-                : thousandths;
-          const call =
-            kind === "restock"
-              ? repo.restock(id, quantity, null)
-              : kind === "writeOff"
-                ? repo.writeOff(id, quantity)
-                : repo.count(quantity, id);
+          const quantity = new Quantity(o.a);
+          let wanted: number;
+          let call: Promise<unknown>;
+          let refusal: new (...args: never[]) => Error = NotEnoughStock;
+          switch (o.kind) {
+            case "restock":
+              wanted = model[p]! + o.a;
+              call = repo.restock(id, quantity, null);
+              break;
+            case "writeOff":
+              wanted = model[p]! - o.a;
+              call = repo.writeOff(id, quantity);
+              break;
+            case "count":
+              wanted = o.a;
+              call = repo.count(quantity, id);
+              break;
+            case "sale": {
+              wanted = model[p]! - o.a - o.b;
+              const shelf = (await repo.product(id))!;
+              const lines = [new SaleLine(shelf, quantity)];
+              if (o.b > 0) lines.push(new SaleLine(shelf, new Quantity(o.b), money(100)));
+              call = repo.recordSale(null, null, lines, PaymentMethod.cash);
+              break;
+            }
+            case "refund": {
+              const line = sold[o.line % sold.length]!;
+              wanted = o.a <= line.left ? model[p]! + o.a : -1;
+              refusal = TooMuchToReturn;
+              call = repo.refundSaleLines(new Map([[line.id, quantity]]));
+              break;
+            }
+          }
           if (wanted < 0) {
-            await expect(call).rejects.toBeInstanceOf(NotEnoughStock);
+            await expect(call).rejects.toBeInstanceOf(refusal);
             expect((await movementRows()).length).toBe(rowsBefore);
             expect(notified()).toEqual([]);
           } else {
-            const movement = await call;
-            model[product] = wanted;
-            expect(movement.balanceAfter.thousandths).toBe(wanted);
+            await call;
+            model[p] = wanted;
             expect(notified()).toEqual([STOCK_SET]);
+            if (o.kind === "sale") {
+              const rows = await movementRows();
+              for (const r of rows.slice(rowsBefore)) {
+                sold.push({ id: r.id as number, product: p, left: -(r.change as number) });
+              }
+            }
+            if (o.kind === "refund") sold[o.line % sold.length]!.left -= o.a;
           }
-          expect((await row(id)).quantity).toBe(model[product]);
+          expect((await row(id)).quantity).toBe(model[p]);
         }
+        // Each row's balance is the stock after it; the lines of one sale share the stock after the sale.
         const rows = await movementRows();
         const running = new Map<number, number>();
+        const afterSale = new Map<string, number>();
         for (const r of rows) {
           const after = (running.get(r.product_id as number) ?? 0) + (r.change as number);
           running.set(r.product_id as number, after);
-          expect(r.balance_after).toBe(after);
           expect(after).toBeGreaterThanOrEqual(0);
+          if (r.kind === "sale") afterSale.set(`${r.sale_id}:${r.product_id}`, after);
+        }
+        running.clear();
+        for (const r of rows) {
+          const after = (running.get(r.product_id as number) ?? 0) + (r.change as number);
+          running.set(r.product_id as number, after);
+          expect(r.balance_after).toBe(
+            r.kind === "sale" ? afterSale.get(`${r.sale_id}:${r.product_id}`) : after,
+          );
         }
       }),
       { numRuns: 40 },

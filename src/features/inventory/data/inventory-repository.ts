@@ -6,14 +6,18 @@ import { newUuid } from "../../../core/uuid";
 import { DatabaseException } from "../../../platform/errors";
 import { StateError, type Stream } from "../../../platform/stream";
 import {
+  integerOrNull,
   optionalInteger,
   optionalText,
   requiredInteger,
   requiredText,
 } from "../../transactions/data/row-reading";
+import type { SaleLine } from "../application/cart";
 import { averagedCost } from "../domain/costing";
 import { Packings, type Packing } from "../domain/packing";
 import { BarcodeAlreadyUsed, Product, ProductUnit } from "../domain/product";
+import { PaymentMethod, Sale, SaleLines, TooMuchToReturn } from "../domain/sale";
+import { ShopSummary } from "../domain/shop-summary";
 import { MovementKind, NotEnoughStock, StockMovement } from "../domain/stock-movement";
 
 /** What every stock, sale and return write notifies, and what their lists watch. */
@@ -45,6 +49,51 @@ const MOVEMENTS =
 const MOVEMENTS_OF_PRODUCT =
   "SELECT * FROM stock_movements WHERE undone_at IS NULL AND product_id = ? " +
   "ORDER BY occurred_at DESC, id DESC LIMIT ?";
+
+const INSERT_SALE =
+  "INSERT INTO sales (uuid, updated_at, total, payment, collected_at, customer_name, customer_phone, note, " +
+  "occurred_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)";
+const INSERT_SALE_MOVEMENT =
+  "INSERT INTO stock_movements (uuid, updated_at, product_id, kind, change, balance_after, unit_price, " +
+  "unit_cost, total, sale_id, occurred_at) VALUES (?, ?, ?, 'sale', ?, ?, ?, ?, ?, ?, ?)";
+const MOVEMENT_BY_ID = "SELECT * FROM stock_movements WHERE id = ? LIMIT 1";
+const RETURNED_SO_FAR =
+  "SELECT COALESCE(SUM(change), 0) AS back, COALESCE(SUM(total), 0) AS paid_back FROM stock_movements " +
+  "WHERE refund_of = ? AND undone_at IS NULL";
+const INSERT_REFUND =
+  "INSERT INTO stock_movements (uuid, updated_at, product_id, kind, change, balance_after, unit_price, " +
+  "unit_cost, total, sale_id, refund_of, occurred_at) VALUES (?, ?, ?, 'refund', ?, ?, ?, ?, ?, ?, ?, ?)";
+const SALE_LINES = "SELECT * FROM stock_movements WHERE sale_id = ? AND undone_at IS NULL ORDER BY id";
+const REFUNDED_BY_SALE_LINE =
+  "SELECT r.refund_of AS line, COALESCE(SUM(r.change), 0) AS back FROM stock_movements r " +
+  "WHERE r.refund_of IN (SELECT id FROM stock_movements WHERE sale_id = ? AND kind = ?) " +
+  "AND r.undone_at IS NULL GROUP BY r.refund_of";
+// Newest sales first, so past the limit it is the oldest returns that drop out.
+const REFUNDED_BY_SALE =
+  "SELECT s.sale_id AS sale, COALESCE(SUM(r.total), 0) AS back FROM stock_movements r " +
+  "JOIN stock_movements s ON s.id = r.refund_of WHERE r.undone_at IS NULL AND s.sale_id IS NOT NULL " +
+  "GROUP BY s.sale_id ORDER BY s.sale_id DESC LIMIT ?";
+const SALES = "SELECT * FROM sales WHERE undone_at IS NULL ORDER BY occurred_at DESC, id DESC LIMIT ?";
+const SALES_SINCE =
+  "SELECT * FROM sales WHERE undone_at IS NULL AND occurred_at >= ? ORDER BY occurred_at DESC, id DESC LIMIT ?";
+const MATCHED_TRANSFERS = "SELECT DISTINCT transaction_id FROM sales WHERE transaction_id IS NOT NULL";
+const UNLINK_OTHER_SALES =
+  "UPDATE sales SET transaction_id = NULL, updated_at = ? WHERE transaction_id = ? AND id <> ?";
+const LINK_SALE = "UPDATE sales SET transaction_id = ?, updated_at = ? WHERE id = ?";
+// The figures of ShopSummary.of, added up where the rows are; the cost of a sale line is rounded
+// half away from zero to the agora exactly as StockMovement.profit rounds it.
+const SUMMARY_OF_SALES =
+  "SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS sales, " +
+  "COALESCE(SUM(CASE WHEN payment = 'credit' THEN total ELSE 0 END), 0) AS credit " +
+  "FROM sales WHERE undone_at IS NULL AND occurred_at >= ?";
+const SUMMARY_OF_MOVEMENTS =
+  "SELECT COALESCE(SUM(CASE WHEN kind = 'restock' THEN COALESCE(total, 0) ELSE 0 END), 0) AS spent, " +
+  "COALESCE(SUM(CASE WHEN kind = 'sale' AND total IS NOT NULL AND unit_cost IS NOT NULL THEN total - " +
+  "(CASE WHEN unit_cost >= 0 THEN (unit_cost * ABS(change) + 500) / 1000 " +
+  "ELSE -((-unit_cost * ABS(change) + 500) / 1000) END) ELSE 0 END), 0) AS profit, " +
+  "COALESCE(SUM(CASE WHEN kind = 'sale' AND total IS NOT NULL AND unit_cost IS NOT NULL THEN total ELSE 0 END), 0) " +
+  "AS costed FROM stock_movements WHERE undone_at IS NULL AND occurred_at >= ?";
+const SET_COLLECTED = "UPDATE sales SET collected_at = ?, updated_at = ? WHERE id = ?";
 
 export interface NewProduct {
   name: string;
@@ -311,6 +360,225 @@ export class InventoryRepository {
     return this.#moveWith(tx, productId, kind, note, options, occurredAt, () => change);
   }
 
+  // Sales and returns
+
+  /**
+   * One checkout: the sale, one movement per line and every product's new stock, all or nothing.
+   * Lines of one product draw on one running stock, read inside the transaction.
+   */
+  async recordSale(
+    customerName: string | null,
+    customerPhone: string | null,
+    lines: readonly SaleLine[],
+    payment: PaymentMethod,
+  ): Promise<Sale> {
+    const occurredAt = new Date();
+    const at = occurredAt.getTime();
+    const total = SaleLines.total(lines);
+    const collectedAt = payment === PaymentMethod.credit ? null : occurredAt;
+    const name = tidy(customerName);
+    const phone = tidy(customerPhone);
+    const id = await this.#db.database.transaction(async (tx) => {
+      const after = new Map<number, Quantity>();
+      const costs: (Money | null)[] = [];
+      for (const line of lines) {
+        const product = await requireProduct(tx, line.product.id);
+        const running = after.get(product.id) ?? product.stock;
+        const stock = running.minus(line.quantity);
+        if (stock.thousandths < 0) throw new NotEnoughStock(product, line.quantity);
+        after.set(product.id, stock);
+        costs.push(product.cost);
+      }
+      const inserted = await tx.run(INSERT_SALE, [
+        newUuid(),
+        writtenNow(),
+        total.agorot,
+        payment.name,
+        collectedAt?.getTime() ?? null,
+        name,
+        phone,
+        at,
+      ]);
+      const saleId = inserted.lastInsertRowid;
+      for (const [i, line] of lines.entries()) {
+        const unitPrice = line.unitPrice ?? line.product.price;
+        await tx.run(INSERT_SALE_MOVEMENT, [
+          newUuid(),
+          writtenNow(),
+          line.product.id,
+          line.quantity.negate().thousandths,
+          after.get(line.product.id)!.thousandths,
+          unitPrice?.agorot ?? null,
+          costs[i]?.agorot ?? null,
+          this.lineTotal(unitPrice, line.quantity)?.agorot ?? null,
+          saleId,
+          at,
+        ]);
+      }
+      for (const [productId, stock] of after) {
+        await tx.run(SET_STOCK, [stock.thousandths, writtenNow(), productId]);
+      }
+      return saleId;
+    });
+    this.#db.notify(STOCK_TABLES);
+    return new Sale({
+      id,
+      total,
+      payment,
+      customerName: name,
+      customerPhone: phone,
+      note: null,
+      occurredAt,
+      collectedAt,
+      transactionId: null,
+    });
+  }
+
+  /**
+   * Puts goods of sale lines back on the shelf, all entries or none. The return that takes a line's
+   * last units gets what is left of its total, so the parts never add up to more than was paid.
+   */
+  async refundSaleLines(quantities: ReadonlyMap<number, Quantity>): Promise<StockMovement[]> {
+    const occurredAt = new Date();
+    const refunds = await this.#db.database.transaction(async (tx) => {
+      const written: StockMovement[] = [];
+      for (const [lineId, quantity] of quantities) {
+        if (quantity.thousandths <= 0) continue;
+        const [row] = await tx.query(MOVEMENT_BY_ID, [lineId]);
+        if (row === undefined) throw new StateError(`line ${lineId} is gone`);
+        const line = movementFromRow(row);
+        if (line.kind !== MovementKind.sale) throw new StateError(`line ${lineId} is not a sale`);
+        const [so] = await tx.query(RETURNED_SO_FAR, [lineId]);
+        const returnedSoFar = new Quantity(requiredInteger(so!, "back"));
+        const sold = line.change.abs();
+        const left = sold.minus(returnedSoFar);
+        if (left.thousandths < quantity.thousandths) throw new TooMuchToReturn(sold, returnedSoFar);
+        const product = await requireProduct(tx, line.productId);
+        const stock = product.stock.plus(quantity);
+        const total =
+          left.thousandths === quantity.thousandths && line.total !== null
+            ? line.total.minus(new Money(requiredInteger(so!, "paid_back")))
+            : this.lineTotal(line.unitPrice, quantity);
+        const inserted = await tx.run(INSERT_REFUND, [
+          newUuid(),
+          writtenNow(),
+          line.productId,
+          quantity.thousandths,
+          stock.thousandths,
+          line.unitPrice?.agorot ?? null,
+          line.unitCost?.agorot ?? null,
+          total?.agorot ?? null,
+          line.saleId,
+          lineId,
+          occurredAt.getTime(),
+        ]);
+        await tx.run(SET_STOCK, [stock.thousandths, writtenNow(), line.productId]);
+        written.push(
+          new StockMovement({
+            id: inserted.lastInsertRowid,
+            productId: line.productId,
+            kind: MovementKind.refund,
+            change: quantity,
+            balanceAfter: stock,
+            unitPrice: line.unitPrice,
+            unitCost: line.unitCost,
+            total,
+            saleId: line.saleId,
+            purchaseId: null,
+            note: null,
+            occurredAt,
+          }),
+        );
+      }
+      return written;
+    });
+    if (refunds.length > 0) this.#db.notify(STOCK_TABLES);
+    return refunds;
+  }
+
+  /** The sale's own rows and the returns from it, by id. */
+  async saleLines(saleId: number): Promise<StockMovement[]> {
+    return (await this.#db.database.query(SALE_LINES, [saleId])).map(movementFromRow);
+  }
+
+  /** Sale-line id to the quantity returned from it; lines without a return are absent. */
+  async refundedBySaleLine(saleId: number): Promise<Map<number, Quantity>> {
+    const rows = await this.#db.database.query(REFUNDED_BY_SALE_LINE, [saleId, MovementKind.sale.name]);
+    return new Map(
+      rows.map((row) => [requiredInteger(row, "line"), new Quantity(requiredInteger(row, "back"))]),
+    );
+  }
+
+  /** Sale id to the money returned from it, for the newest 500 sales with returns. */
+  async refundedBySale(): Promise<Map<number, Money>> {
+    const rows = await this.#db.database.query(REFUNDED_BY_SALE, [500]);
+    return new Map(
+      rows.map((row) => [requiredInteger(row, "sale"), new Money(requiredInteger(row, "back"))]),
+    );
+  }
+
+  /** Newest first; since is inclusive; a null limit keeps every sale. */
+  async sales(limit: number | null, since: Date | null = null): Promise<Sale[]> {
+    const most = limit ?? -1;
+    const rows =
+      since === null
+        ? await this.#db.database.query(SALES, [most])
+        : await this.#db.database.query(SALES_SINCE, [since.getTime(), most]);
+    return rows.map(saleFromRow);
+  }
+
+  watchSales(since: Date | null = null, limit: number | null = 100): Stream<Sale[]> {
+    return this.#db.watch(STOCK_TABLES, () => this.sales(limit, since));
+  }
+
+  /** By hand: no collection is written, so the customer's debt stays as it is. */
+  async setCollected(saleId: number, at: Date | null): Promise<void> {
+    await this.#db.database.run(SET_COLLECTED, [at?.getTime() ?? null, writtenNow(), saleId]);
+    this.#db.notify(STOCK_TABLES);
+  }
+
+  saleFromRow(row: Row): Sale {
+    return saleFromRow(row);
+  }
+
+  // Matching and figures
+
+  /** Every transfer that pays a sale, undone sales included. */
+  async transfersAlreadyMatched(): Promise<Set<number>> {
+    const rows = await this.#db.database.query(MATCHED_TRANSFERS);
+    return new Set(rows.map((row) => requiredInteger(row, "transaction_id")));
+  }
+
+  /** Links the sale to the transfer, taking it from any other sale; null unlinks. */
+  async matchSaleToTransfer(saleId: number, transactionId: number | null): Promise<void> {
+    await this.#db.database.transaction(async (tx) => {
+      if (transactionId !== null) await tx.run(UNLINK_OTHER_SALES, [writtenNow(), transactionId, saleId]);
+      await tx.run(LINK_SALE, [transactionId, writtenNow(), saleId]);
+    });
+    this.#db.notify(STOCK_TABLES);
+  }
+
+  /** The figures of every sale and movement at or after `since` (all of them without one). */
+  async shopSummary(since: Date | null): Promise<ShopSummary> {
+    const from = since?.getTime() ?? Number.MIN_SAFE_INTEGER;
+    return this.#db.database.transaction(async (tx) => {
+      const [sales] = await tx.query(SUMMARY_OF_SALES, [from]);
+      const [movements] = await tx.query(SUMMARY_OF_MOVEMENTS, [from]);
+      return new ShopSummary({
+        salesTotal: new Money(requiredInteger(sales!, "sales")),
+        saleCount: requiredInteger(sales!, "n"),
+        creditTotal: new Money(requiredInteger(sales!, "credit")),
+        restockSpent: new Money(requiredInteger(movements!, "spent")),
+        profit: new Money(requiredInteger(movements!, "profit")),
+        costedRevenue: new Money(requiredInteger(movements!, "costed")),
+      });
+    });
+  }
+
+  watchShopSummary(since: Date | null): Stream<ShopSummary> {
+    return this.#db.watch(STOCK_TABLES, () => this.shopSummary(since));
+  }
+
   /** The product, or a state error when its row is gone. */
   async require(productId: number): Promise<Product> {
     return requireProduct(this.#db.database, productId);
@@ -440,6 +708,21 @@ export function movementFromRow(row: Row): StockMovement {
     purchaseId: optionalInteger(row, "purchase_id"),
     note: optionalText(row, "note"),
     occurredAt: new Date(requiredInteger(row, "occurred_at")),
+  });
+}
+
+export function saleFromRow(row: Row): Sale {
+  const collectedAt = integerOrNull(row, "collected_at");
+  return new Sale({
+    id: requiredInteger(row, "id"),
+    total: new Money(requiredInteger(row, "total")),
+    payment: PaymentMethod.fromName(requiredText(row, "payment")),
+    customerName: optionalText(row, "customer_name"),
+    customerPhone: optionalText(row, "customer_phone"),
+    note: optionalText(row, "note"),
+    occurredAt: new Date(requiredInteger(row, "occurred_at")),
+    collectedAt: collectedAt === null ? null : new Date(collectedAt),
+    transactionId: optionalInteger(row, "transaction_id"),
   });
 }
 

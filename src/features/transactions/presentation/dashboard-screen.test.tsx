@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import {
-  emptyShopSummary,
-  lowStockProvider,
-  shopSummaryProvider,
-} from "../../../app/providers/later-providers";
+import { inventoryRepositoryProvider, shopSummaryProvider } from "../../../app/providers/inventory-providers";
+import { Quantity } from "../../../core/quantity";
+import { SaleLine } from "../../inventory/application/cart";
+import { ProductUnit } from "../../inventory/domain/product";
+import { PaymentMethod } from "../../inventory/domain/sale";
+import { ShopSummary } from "../../inventory/domain/shop-summary";
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
 import { Money } from "../../../core/money";
 import { formatDateTime } from "../../../core/formatters";
@@ -139,7 +140,9 @@ describe("DashboardScreen notices", () => {
     ["neither sales nor restock costs", {}, false],
   ])("with %s the shop card shows: %s", async (_what, figures, shown) => {
     app = await openWalletApp({
-      overrides: [shopSummaryProvider(null).overrideWithValue({ ...emptyShopSummary, ...figures })],
+      overrides: [
+        shopSummaryProvider(null).overrideWithValue(new ShopSummary({ ...ShopSummary.zero, ...figures })),
+      ],
     });
     app.container.read(periodProvider.notifier).choose(Period.all);
     await showDashboard(app);
@@ -158,15 +161,16 @@ describe("DashboardScreen notices", () => {
   it("shows profit, margin and unpaid credit when the shop has them", async () => {
     app = await openWalletApp({
       overrides: [
-        shopSummaryProvider(null).overrideWithValue({
-          ...emptyShopSummary,
-          saleCount: 3,
-          salesTotal: new Money(9000),
-          profit: new Money(-1000),
-          margin: -11,
-          hasProfit: true,
-          creditTotal: new Money(2500),
-        }),
+        shopSummaryProvider(null).overrideWithValue(
+          new ShopSummary({
+            ...ShopSummary.zero,
+            saleCount: 3,
+            salesTotal: new Money(9000),
+            profit: new Money(-1000),
+            costedRevenue: new Money(9000),
+            creditTotal: new Money(2500),
+          }),
+        ),
       ],
     });
     app.container.read(periodProvider.notifier).choose(Period.all);
@@ -175,12 +179,29 @@ describe("DashboardScreen notices", () => {
     expect(screen.getByText("منها دين لم يُحصَّل: 25.00 ₪")).toBeInTheDocument();
   });
 
-  it("raises the low-stock notice", async () => {
-    app = await openWalletApp({
-      overrides: [lowStockProvider.overrideWithValue([{ isOutOfStock: true }, { isOutOfStock: true }])],
-    });
+  it("raises the low-stock notice and shows the shop's own figures", async () => {
+    app = await openWalletApp();
+    const inventory = app.container.read(inventoryRepositoryProvider);
+    const add = (name: string, lowStockAt: Quantity | null) =>
+      inventory.addProduct({
+        name,
+        unit: ProductUnit.piece,
+        barcode: null,
+        price: new Money(1250),
+        lowStockAt,
+        packings: [],
+      });
+    await add("سكر", null);
+    const rice = await add("أرز", Quantity.of(5));
+    await inventory.restock(rice.id, Quantity.of(3), new Money(1000));
+    await inventory.recordSale(null, null, [new SaleLine(rice, Quantity.of(1))], PaymentMethod.credit);
+    app.container.read(periodProvider.notifier).choose(Period.all);
     await showDashboard(app);
-    expect(screen.getByText("نفد: 2 صنف")).toBeInTheDocument();
+    expect(screen.getByText("نفد 1 صنف وأوشك 1 على النفاد")).toBeInTheDocument();
+    const card = screen.getByRole("heading", { name: "المحل" }).nextElementSibling as HTMLElement;
+    expect(card).toHaveTextContent("1 فاتورة");
+    expect(card).toHaveTextContent("الربح 2.50 ₪ · 20%");
+    expect(card).toHaveTextContent("منها دين لم يُحصَّل: 12.50 ₪");
   });
 });
 

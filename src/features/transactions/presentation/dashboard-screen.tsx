@@ -1,5 +1,6 @@
-import type { ElementType, ReactNode } from "react";
+import { useEffect, type ElementType, type ReactNode } from "react";
 import AddBoxOutlined from "@mui/icons-material/AddBoxOutlined";
+import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
 import HelpOutlined from "@mui/icons-material/HelpOutlined";
 import InboxOutlined from "@mui/icons-material/InboxOutlined";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
@@ -21,14 +22,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
+import { lowStockProvider, shopSummaryProvider } from "../../../app/providers/inventory-providers";
 import {
-  lowStockProvider,
   runningOutScreenProvider,
   shopScreenProvider,
-  shopSummaryProvider,
   syncChipProvider,
-  type ShopSummaryFigures,
 } from "../../../app/providers/later-providers";
+import type { ShopSummary } from "../../inventory/domain/shop-summary";
 import {
   gapsProvider,
   ledgerProvider,
@@ -68,6 +68,9 @@ export interface DashboardScreenProps {
 
 const noTransactions: readonly WalletTransaction[] = Object.freeze([]);
 
+/** Shown where the ledger could not be read, so a failed read never looks like an empty wallet. */
+const ledgerFailedTitle = "تعذّر قراءة السجل";
+
 /** The first tab: the wallet's balance and the period's figures, with notices above them. */
 export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
   const ui = useUi();
@@ -76,6 +79,11 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
   const colors = useMoneyColors();
   const ledgerValue = useWatch(ledgerProvider);
   const ledger = ledgerValue.status === "data" ? ledgerValue.value : noTransactions;
+  const ledgerFailed = ledgerValue.status === "error";
+  const ledgerError = ledgerFailed ? ledgerValue.error : null;
+  useEffect(() => {
+    if (ledgerFailed) console.error(`Ledger read failed: ${String(ledgerError)}`, ledgerError);
+  }, [ledgerFailed, ledgerError]);
   const gaps = useWatch(gapsProvider);
   const unrecognizedValue = useWatch(unrecognizedMessagesProvider);
   const unrecognized = unrecognizedValue.status === "data" ? unrecognizedValue.value.length : 0;
@@ -146,7 +154,11 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 }
               />
             )}
-            <BalanceCard balance={last?.balanceAfter ?? null} at={last?.occurredAt ?? null} />
+            <BalanceCard
+              balance={last?.balanceAfter ?? null}
+              at={last?.occurredAt ?? null}
+              failed={ledgerFailed}
+            />
             <ToggleButtonGroup
               exclusive
               fullWidth
@@ -209,7 +221,9 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 الكل
               </Button>
             </Box>
-            {ledger.length === 0 ? (
+            {ledgerFailed ? (
+              <EmptyState icon={ErrorOutlined} title={ledgerFailedTitle} message={String(ledgerError)} />
+            ) : ledger.length === 0 ? (
               <EmptyState
                 icon={InboxOutlined}
                 title="لا توجد حركات بعد"
@@ -277,13 +291,19 @@ function FittedAmount({
   );
 }
 
-function BalanceCard({ balance, at }: { balance: Money | null; at: Date | null }) {
+function BalanceCard({ balance, at, failed }: { balance: Money | null; at: Date | null; failed: boolean }) {
   return (
     <Card sx={{ bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer", p: 2.5 }}>
       <Typography variant="body2" sx={{ color: "scheme.onPrimaryContainer" }}>
         الرصيد الحالي
       </Typography>
-      <FittedAmount text={balance === null ? "—" : formatMoney(balance)} size={40} weight={800} />
+      {failed ? (
+        <Typography variant="h6" component="p" sx={{ fontWeight: 700, mt: 0.5 }}>
+          {ledgerFailedTitle}
+        </Typography>
+      ) : (
+        <FittedAmount text={balance === null ? "—" : formatMoney(balance)} size={40} weight={800} />
+      )}
       {at !== null && (
         <Typography variant="caption" sx={{ color: "scheme.onPrimaryContainer" }}>
           {"آخر حركة: " + formatDateTime(at)}
@@ -370,7 +390,7 @@ function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
   );
 }
 
-function ShopCard({ shop }: { shop: ShopSummaryFigures }) {
+function ShopCard({ shop }: { shop: ShopSummary }) {
   const colors = useMoneyColors();
   return (
     <Card sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>

@@ -1,4 +1,4 @@
-import type { LowStockItem } from "../../../app/providers/later-providers";
+import type { Product } from "../../inventory/domain/product";
 import type { LedgerGap } from "../domain/ledger-gap";
 
 const WEEK_MS = 604_800_000;
@@ -17,7 +17,7 @@ export function gapNoticeText(gaps: Iterable<LedgerGap>, now: Date): string | nu
   return `في ${recent} موضع هذا الأسبوع لا يتطابق الرصيد مع الرسائل — قد تكون رسائل لم تصل. (${total} في كل السجل)`;
 }
 
-export function lowStockText(products: readonly LowStockItem[]): string {
+export function lowStockText(products: readonly Pick<Product, "isOutOfStock">[]): string {
   const out = products.filter((product) => product.isOutOfStock).length;
   const low = products.length - out;
   if (out > 0 && low > 0) return `نفد ${out} صنف وأوشك ${low} على النفاد`;
