@@ -25,7 +25,7 @@ import { ApiError, Offline } from "../data/zemrik-api";
 import { Account } from "../domain/account";
 import { SignedIn, SignedOut } from "../domain/session";
 import { AddPhoneCard } from "./add-phone-card";
-import { Backup, ShopScreen, signOutText } from "./shop-screen";
+import { Backup, signOutText } from "./shop-screen";
 import { enteredAs, sampleAccount, ScriptedApi, StaticSession, StillSync } from "./test-session";
 
 const mailOnly = new Account(9, "محل البريد", "mail@shop.ps", null, "phones");
