@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { AuthGate } from "../../../app/auth-gate";
 import { serverSyncProvider, zemrikApiProvider } from "../../../app/providers";
@@ -8,8 +8,17 @@ import { ApiError, Offline, type JsonObject } from "../data/zemrik-api";
 import { SignedIn } from "../domain/session";
 import { enteredAs, ScriptedApi, StillSync } from "./test-session";
 
+// Screen flows over a real database: a loaded machine needs more than the default time.
+vi.setConfig({ testTimeout: 30_000 });
+
 let app: WalletApp;
 let api: ScriptedApi;
+
+/** The gate over the scripted client, once the stored session has loaded. */
+async function showGate() {
+  await renderInApp(app, <AuthGate />);
+  await screen.findByRole("button", { name: "دخول" }, { timeout: 10_000 });
+}
 
 beforeEach(async () => {
   api = new ScriptedApi();
@@ -70,11 +79,10 @@ describe("the sign-in screen", () => {
   ])("shows the failure when $case, keeping what was typed", async ({ failure, text }) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     api.on("login", failure);
-    await renderInApp(app, <AuthGate />);
+    await showGate();
     const user = await fillSignIn("0599123456", "secret-1");
     await user.click(screen.getByRole("button", { name: "دخول" }));
-    await settle();
-    expect(problem()).toBe(text);
+    await waitFor(() => expect(problem()).toBe(text));
     expect(input("رقم الجوال")).toHaveValue("0599123456");
     expect(input("كلمة المرور")).toHaveValue("secret-1");
     expect(screen.getByRole("button", { name: "دخول" })).toBeEnabled();
@@ -82,7 +90,7 @@ describe("the sign-in screen", () => {
   });
 
   it("checks the fields when submitted, sending nothing while one has a message", async () => {
-    await renderInApp(app, <AuthGate />);
+    await showGate();
     const user = userEvent.setup();
     expect(screen.queryByText("اكتب رقم جوالك")).toBeNull();
     await user.click(screen.getByRole("button", { name: "دخول" }));
@@ -97,7 +105,7 @@ describe("the sign-in screen", () => {
   it("sends one request for a double tap, and submits from the password's done key", async () => {
     const answer = held();
     api.on("login", answer.promise);
-    await renderInApp(app, <AuthGate />);
+    await showGate();
     await fillSignIn("0599123456", "secret-1");
     const button = screen.getByRole("button", { name: "دخول" });
     // Both taps land in the same frame, before any re-render.
@@ -112,16 +120,15 @@ describe("the sign-in screen", () => {
     expect(screen.getByRole("button", { name: "" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "محل جديد؟ أنشئ حساباً" })).toBeDisabled();
     await act(async () => answer.settle(enteredAs()));
-    await settle();
-    expect(screen.getByRole("button", { name: "الحركات" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "الحركات" }, { timeout: 10_000 })).toBeInTheDocument();
   });
 
   it("submits when done is pressed in the password field", async () => {
     api.on("login", new ApiError(401, "لا"));
-    await renderInApp(app, <AuthGate />);
+    await showGate();
     const user = await fillSignIn("shop@mail.ps", "secret-1");
     await user.type(input("كلمة المرور"), "{Enter}");
-    await settle();
+    await waitFor(() => expect(problem()).toBe("لا"));
     expect(api.calls).toEqual([
       {
         path: "login",
@@ -134,9 +141,10 @@ describe("the sign-in screen", () => {
 });
 
 async function openSignUp() {
-  await renderInApp(app, <AuthGate />);
+  await showGate();
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "محل جديد؟ أنشئ حساباً" }));
+  await screen.findByRole("heading", { name: "حساب جديد" });
   return user;
 }
 
@@ -209,8 +217,7 @@ describe("the sign-up screen", () => {
     const user = await openSignUp();
     await fillSignUp(user);
     await user.click(screen.getByRole("button", { name: "إنشاء الحساب والبدء" }));
-    await settle();
-    expect(problem()).toBe(text);
+    await waitFor(() => expect(problem()).toBe(text));
     expect(input("اسم المحل")).toHaveValue(" مخبز السنابل ");
     vi.restoreAllMocks();
   });
@@ -227,7 +234,7 @@ describe("the sign-up screen", () => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
-    await settle();
+    expect(await screen.findByRole("button", { name: "الحركات" }, { timeout: 10_000 })).toBeInTheDocument();
     expect(api.calls.map((call) => call.path)).toEqual(["register"]);
     expect(api.calls[0]!.body).toMatchObject({
       name: "مخبز السنابل",
@@ -274,7 +281,7 @@ describe("the phone and password fields", () => {
   });
 
   it("show and hide the password with the eye button and its tip", async () => {
-    await renderInApp(app, <AuthGate />);
+    await showGate();
     const user = userEvent.setup();
     expect(input("كلمة المرور")).toHaveAttribute("type", "password");
     expect(input("كلمة المرور")).toHaveAttribute("autocomplete", "current-password");

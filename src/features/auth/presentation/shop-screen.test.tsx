@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material/styles";
 import { AuthGate } from "../../../app/auth-gate";
@@ -27,6 +27,9 @@ import { SignedIn, SignedOut } from "../domain/session";
 import { AddPhoneCard } from "./add-phone-card";
 import { Backup, signOutText } from "./shop-screen";
 import { enteredAs, sampleAccount, ScriptedApi, StaticSession, StillSync } from "./test-session";
+
+// Screen flows over a real database: a loaded machine needs more than the default time.
+vi.setConfig({ testTimeout: 30_000 });
 
 const mailOnly = new Account(9, "محل البريد", "mail@shop.ps", null, "phones");
 
@@ -133,27 +136,30 @@ describe("the shop screen", () => {
     );
     await renderInApp(app, <AuthGate />);
     const user = userEvent.setup();
-    await user.click(await screen.findByRole("button", { name: "المحل" }));
-    await settle();
+    await user.click(await screen.findByRole("button", { name: "المحل" }, { timeout: 10_000 }));
+    await screen.findByText("النسخة على السيرفر");
     return user;
   }
 
   afterEach(() => app.close());
 
-  it("shows the account and its kind, and a key the table does not know as it is", async () => {
-    await open(sampleAccount);
-    expect(screen.getByRole("heading", { name: "بقالة الأمل" })).toBeInTheDocument();
-    expect(screen.getByText("amal@example.com")).toHaveAttribute("dir", "ltr");
-    expect(screen.getByText("بقالة وسوبرماركت")).toBeInTheDocument();
-    await app.close();
-    await open(new Account(3, "محل", "x@y.z", "0599000000", "bookshop"));
-    expect(screen.getByText("bookshop")).toBeInTheDocument();
-  });
+  it.each([
+    { account: sampleAccount, kind: "بقالة وسوبرماركت" },
+    { account: new Account(3, "محل", "x@y.z", "0599000000", "bookshop"), kind: "bookshop" },
+  ])(
+    "shows the account and its kind $kind, a key the table does not know as it is",
+    async ({ account, kind }) => {
+      await open(account);
+      expect(screen.getByRole("heading", { name: account.name })).toBeInTheDocument();
+      expect(screen.getByText(account.email)).toHaveAttribute("dir", "ltr");
+      expect(screen.getByText(kind)).toBeInTheDocument();
+    },
+  );
 
   it("names the unsent count of its last build, and a cancel keeps the shop signed in", async () => {
     const user = await open(sampleAccount);
     act(() => count.push(1));
-    await settle();
+    await screen.findByText("1 عملية محفوظة على الجهاز وبانتظار الإنترنت. لن تفقد شيئاً.");
     await user.click(screen.getByRole("button", { name: "تسجيل الخروج" }));
     expect(await screen.findByText(signOutText(1))).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "إلغاء" }));
@@ -166,7 +172,7 @@ describe("the shop screen", () => {
     const user = await open(sampleAccount);
     await user.click(screen.getByRole("button", { name: "تسجيل الخروج" }));
     await user.click(await screen.findByRole("button", { name: "خروج" }));
-    await settle();
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "المحل" })).toBeNull());
     expect(api.calls.map((c) => c.path)).toEqual(["logout"]);
     expect(screen.queryByRole("heading", { name: "المحل" })).toBeNull();
     expect(screen.getByLabelText("رقم الجوال", { selector: "input" })).toHaveValue("0599123456");
@@ -179,8 +185,8 @@ describe("the shop screen", () => {
     api.replies.set("logout", () => Promise.reject(new RangeError("broken")));
     await user.click(screen.getByRole("button", { name: "تسجيل الخروج" }));
     await user.click(await screen.findByRole("button", { name: "خروج" }));
+    await waitFor(() => expect(logged).toHaveBeenCalled());
     await settle();
-    expect(logged).toHaveBeenCalled();
     expect(screen.getByText("النسخة على السيرفر")).toBeInTheDocument();
     const session = app.container.read(sessionProvider);
     expect(session.status === "data" && session.value instanceof SignedIn).toBe(true);
@@ -209,6 +215,8 @@ describe("the phone card", () => {
       overrides: [zemrikApiProvider.overrideWithValue(api), sessionProvider.overrideWith(() => session)],
     });
     await renderInApp(app, <AddPhoneCard />);
+    await waitFor(() => expect(app.container.read(sessionProvider).status).toBe("data"));
+    await settle();
     return userEvent.setup();
   }
 
@@ -246,7 +254,7 @@ describe("the phone card", () => {
     expect(screen.queryByRole("button", { name: "ليس الآن" })).toBeNull();
     await user.type(screen.getByLabelText("رقم الجوال", { selector: "input" }), "0599 111 222");
     await user.click(screen.getByRole("button", { name: "حفظ الرقم" }));
-    await settle();
+    await waitFor(() => expect(screen.getByRole("button", { name: "حفظ الرقم" })).toBeEnabled());
     expect(screen.queryByRole("alert")?.textContent ?? null).toBe(text);
     expect(screen.getByRole("button", { name: "حفظ الرقم" })).toBeEnabled();
     expect(errors.mock.calls.length > 0, String(errors.mock.calls[0])).toBe(logged);
@@ -257,8 +265,7 @@ describe("the phone card", () => {
     api = new ScriptedApi();
     app = await openWalletApp({ overrides: [zemrikApiProvider.overrideWithValue(api)] });
     api.on("login", enteredAs(mailOnly, "t1"));
-    app.container.read(sessionProvider);
-    await settle();
+    await waitFor(() => expect(app.container.read(sessionProvider).status).toBe("data"));
     await app.container.read(sessionProvider.notifier).signIn("mail@shop.ps", "12345678");
     await renderInApp(app, <AddPhoneCard />);
     const user = userEvent.setup();
@@ -271,8 +278,7 @@ describe("the phone card", () => {
     expect(screen.getByText("رقم غير مكتمل")).toBeInTheDocument();
     await user.type(screen.getByLabelText("رقم الجوال", { selector: "input" }), "0599111222");
     await user.click(screen.getByRole("button", { name: "حفظ الرقم" }));
-    await settle();
-    expect(screen.getByText("حُفظ الرقم — يمكنك الدخول به من الآن")).toBeInTheDocument();
+    expect(await screen.findByText("حُفظ الرقم — يمكنك الدخول به من الآن")).toBeInTheDocument();
     expect(screen.queryByText("أضف رقم جوالك")).toBeNull();
     expect(api.calls.at(-1)).toEqual({ path: "phone", body: { phone: "0599111222" }, token: "t1" });
   });
