@@ -18,7 +18,24 @@ export interface SqlitePage {
   /** Opens the application's database; answers what it holds, or the failure's name and message. */
   openApp(): Promise<AppDatabaseFacts | { error: string; message: string; code: string | null }>;
   remember(name: string, value: string): Promise<void>;
+  /** Opens a sale session in the application's database, as the setup would; answers its id. */
+  openSession(session: NewSaleSession): Promise<number>;
+  /** Lets the database go, so the application can take it in another tab. */
+  closeApp(): Promise<void>;
 }
+
+export interface NewSaleSession {
+  unitName: string;
+  /** Agorot. */
+  unitPrice: number;
+  stock: number | null;
+  mostPerPerson: number | null;
+  startedAt: number;
+}
+
+const INSERT_SESSION =
+  "INSERT INTO sale_sessions (uuid, updated_at, unit_name, unit_price, stock, most_per_person, divisible, " +
+  "started_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)";
 
 declare global {
   interface Window {
@@ -73,6 +90,25 @@ window.sqlitePage = {
       tables: tables.map((t) => t.name),
       settings,
     };
+  },
+
+  async openSession(session) {
+    app ??= await AppDatabase.open();
+    const result = await app.database.run(INSERT_SESSION, [
+      crypto.randomUUID(),
+      Date.now(),
+      session.unitName,
+      session.unitPrice,
+      session.stock,
+      session.mostPerPerson,
+      session.startedAt,
+    ]);
+    return result.lastInsertRowid;
+  },
+
+  async closeApp() {
+    await app?.database.close();
+    app = null;
   },
 
   async remember(name, value) {

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import Box from "@mui/material/Box";
 
 export interface VirtualListProps {
@@ -10,6 +19,11 @@ export interface VirtualListProps {
   estimate: number;
   /** Empty space after the last item. */
   tail?: number;
+  /**
+   * A scrolling element around the list, shared with what sits above it (a header that scrolls away);
+   * without it the list scrolls in a box of its own.
+   */
+  scroller?: RefObject<HTMLElement | null>;
 }
 
 // Items kept built beyond each edge of the view, so a quick scroll shows no blank.
@@ -31,8 +45,16 @@ function firstEndingAfter(ends: Float64Array, y: number): number {
  * A scrolling list that builds only the items in and near the view. Heights are measured as items
  * appear, and estimated until then.
  */
-export function VirtualList({ count, keyOf, renderItem, estimate, tail = 0 }: VirtualListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function VirtualList({
+  count,
+  keyOf,
+  renderItem,
+  estimate,
+  tail = 0,
+  scroller: outer,
+}: VirtualListProps) {
+  const own = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
@@ -49,18 +71,28 @@ export function VirtualList({ count, keyOf, renderItem, estimate, tail = 0 }: Vi
   }, [count, keyOf, estimate, measured]);
 
   const onScroll = useCallback(() => {
-    const el = scroller.current;
-    if (el) setView({ top: el.scrollTop, height: el.clientHeight });
-  }, []);
+    const el = outer?.current ?? own.current;
+    if (!el) return;
+    // Within a shared scroller the list starts below whatever comes before it.
+    const offset =
+      outer && list.current
+        ? list.current.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+        : 0;
+    setView({ top: el.scrollTop - offset, height: el.clientHeight });
+  }, [outer]);
 
   useLayoutEffect(() => {
     onScroll();
-    const el = scroller.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(onScroll);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [onScroll]);
+    const el = outer?.current ?? own.current;
+    if (!el) return;
+    if (outer) el.addEventListener("scroll", onScroll, { passive: true });
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onScroll);
+    observer?.observe(el);
+    return () => {
+      if (outer) el.removeEventListener("scroll", onScroll);
+      observer?.disconnect();
+    };
+  }, [onScroll, outer]);
 
   // Without a laid-out view yet (first paint, or no layout at all) a window's height is a fair guess.
   const viewHeight = view.height > 0 ? view.height : typeof window === "undefined" ? 800 : window.innerHeight;
@@ -85,15 +117,19 @@ export function VirtualList({ count, keyOf, renderItem, estimate, tail = 0 }: Vi
     );
   }
 
+  const rows = (
+    <Box ref={list} role="list" sx={{ position: "relative", height: total }}>
+      {items}
+    </Box>
+  );
+  if (outer) return rows;
   return (
     <Box
-      ref={scroller}
+      ref={own}
       onScroll={onScroll}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}
     >
-      <Box role="list" sx={{ position: "relative", height: total }}>
-        {items}
-      </Box>
+      {rows}
     </Box>
   );
 }

@@ -26,6 +26,7 @@ const INSERT_SESSION =
 const CLOSE_SESSION = "UPDATE sale_sessions SET ended_at = ?, updated_at = ? WHERE id = ?";
 
 const TICKETS_OF_SESSION = "SELECT * FROM queue_tickets WHERE session_id = ? ORDER BY number";
+const TICKET_BY_ID = "SELECT * FROM queue_tickets WHERE id = ?";
 const TICKETED_TRANSACTIONS =
   "SELECT DISTINCT transaction_id FROM queue_tickets WHERE transaction_id IS NOT NULL";
 const UNFINISHED =
@@ -135,6 +136,12 @@ export class QueueRepository {
   /** By number. */
   async tickets(sessionId: number): Promise<QueueTicket[]> {
     return (await this.#db.database.query(TICKETS_OF_SESSION, [sessionId])).map(ticketFromRow);
+  }
+
+  /** One turn as stored now; null once it is gone. */
+  async ticket(id: number): Promise<QueueTicket | null> {
+    const rows = await this.#db.database.query(TICKET_BY_ID, [id]);
+    return rows[0] === undefined ? null : ticketFromRow(rows[0]);
   }
 
   watchTickets(sessionId: number): Stream<QueueTicket[]> {

@@ -1,0 +1,461 @@
+import { useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import AccessTimeOutlined from "@mui/icons-material/AccessTimeOutlined";
+import Check from "@mui/icons-material/Check";
+import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
+import HistoryOutlined from "@mui/icons-material/HistoryOutlined";
+import HourglassEmptyOutlined from "@mui/icons-material/HourglassEmptyOutlined";
+import MoveDownOutlined from "@mui/icons-material/MoveDownOutlined";
+import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
+import PersonOffOutlined from "@mui/icons-material/PersonOffOutlined";
+import RefreshOutlined from "@mui/icons-material/RefreshOutlined";
+import ReportOutlined from "@mui/icons-material/ReportOutlined";
+import StickyNote2Outlined from "@mui/icons-material/StickyNote2Outlined";
+import UndoOutlined from "@mui/icons-material/UndoOutlined";
+import WarningAmberOutlined from "@mui/icons-material/WarningAmberOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import {
+  keepAwakeProvider,
+  queuePlanProvider,
+  queueRepositoryProvider,
+} from "../../../app/providers/queue-providers";
+import { syncStatusProvider, transactionRepositoryProvider } from "../../../app/providers/wallet-providers";
+import { formatMoney, formatQuantity, formatTime } from "../../../core/formatters";
+import { Money } from "../../../core/money";
+import { Quantity } from "../../../core/quantity";
+import { EmptyState } from "../../../core/widgets/empty-state";
+import { LtrText } from "../../../core/widgets/ltr-text";
+import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { Notice } from "../../../core/widgets/notice";
+import { askToRefundByJawwal } from "../../../core/widgets/wallet-refund-sheet";
+import { useContainer, useWatch, type Container } from "../../../platform/registry";
+import { ModalDialog, useUi, type UiContext } from "../../../platform/ui";
+import { SyncNotice } from "../../sms/sync-notice";
+import { logSyncFailure } from "../../sms/sync-log";
+import { editTransactionNote, NoteLine } from "../../transactions/presentation/transaction-note";
+import { queueControllerProvider } from "../application/queue-controller";
+import type { QueueEntry } from "../domain/queue-entry";
+import type { QueuePlan } from "../domain/queue-plan";
+import type { SaleSession } from "../domain/sale-session";
+import { boardTabs, EntryList, TabsHeader } from "./board-lists";
+import { NumberBadge } from "./number-badge";
+import { orderText } from "./order-text";
+import { saveOrTell } from "./save-failure";
+import { SessionHistoryScreen } from "./session-history-screen";
+import { SessionReportScreen } from "./session-report-screen";
+import { SettledStamp } from "./settled-stamp";
+import { showSettlementSheet } from "./settlement-sheet";
+import { showWindowSaleSheet } from "./window-sale-sheet";
+
+/** How often the board asks for an intake while it exists. */
+export const boardSyncMs = 15_000;
+
+/** The open session's screen: figures, the next customer, and every turn in five searchable tabs. */
+export function QueueBoard({ session }: { session: SaleSession }) {
+  const ui = useUi();
+  const container = useContainer();
+  const planValue = useWatch(queuePlanProvider(session));
+  const scroller = useRef<HTMLDivElement>(null);
+  const [query, setQuery] = useState("");
+  const [tab, setTab] = useState(0);
+
+  // Follows the board's own life, not each new value of the session.
+  useEffect(() => {
+    const keepAwake = container.read(keepAwakeProvider);
+    keepAwake(true).catch(logSyncFailure);
+    const timer = setInterval(() => {
+      container.read(syncStatusProvider.notifier).sync().catch(logSyncFailure);
+    }, boardSyncMs);
+    return () => {
+      clearInterval(timer);
+      keepAwake(false).catch(logSyncFailure);
+    };
+  }, [container]);
+
+  let body;
+  if (planValue.status === "loading") {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (planValue.status === "error") {
+    body = <EmptyState icon={ErrorOutlined} title="حدث خطأ" message={String(planValue.error)} />;
+  } else {
+    body = (
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <PlanView
+          plan={planValue.value}
+          session={session}
+          query={query}
+          onQuery={setQuery}
+          tab={tab}
+          onTab={setTab}
+          scroller={scroller}
+        />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+            {`${session.unitName} بـ ${formatMoney(session.unitPrice)}`}
+          </Typography>
+          <Tooltip title="الجلسات السابقة">
+            <IconButton
+              aria-label="الجلسات السابقة"
+              onClick={() => void ui.navigator.push(<SessionHistoryScreen />)}
+            >
+              <HistoryOutlined />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="تحديث">
+            <IconButton
+              aria-label="تحديث"
+              onClick={() => container.read(syncStatusProvider.notifier).sync().catch(logSyncFailure)}
+            >
+              <RefreshOutlined />
+            </IconButton>
+          </Tooltip>
+          <Button color="inherit" onClick={() => void endSession(ui, container, session)}>
+            إنهاء الجلسة
+          </Button>
+        </Toolbar>
+      </AppBar>
+      {body}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void showWindowSaleSheet(ui, session)}
+        sx={{ position: "absolute", bottom: 16, right: 16, gap: 1 }}
+      >
+        <PaymentsOutlined />
+        بيع على الشبّاك
+      </Fab>
+    </Box>
+  );
+}
+
+function PlanView({
+  plan,
+  session,
+  query,
+  onQuery,
+  tab,
+  onTab,
+  scroller,
+}: {
+  plan: QueuePlan;
+  session: SaleSession;
+  query: string;
+  onQuery: (query: string) => void;
+  tab: number;
+  onTab: (tab: number) => void;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const tabs = useMemo(() => boardTabs(plan, query), [plan, query]);
+  return (
+    <>
+      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <SyncNotice />
+        <Stack spacing={2}>
+          <Stats plan={plan} />
+          <NowServing plan={plan} session={session} />
+        </Stack>
+      </Box>
+      <TabsHeader titles={tabs.map((t) => t.title)} query={query} onQuery={onQuery} tab={tab} onTab={onTab} />
+      <EntryList tab={tabs[tab]!} session={session} scroller={scroller} />
+    </>
+  );
+}
+
+/** The session's figures side by side. */
+function Stats({ plan }: { plan: QueuePlan }) {
+  const session = plan.session;
+  const left = plan.unitsLeft;
+  const figures: [string, string][] = [
+    ["بالانتظار", String(plan.waiting.length)],
+    ["سُلِّم", formatQuantity(plan.unitsServed, session.unitName)],
+  ];
+  if (session.stock !== null && left !== null) figures.push(["متبقٍّ", left.toString()]);
+  figures.push(["المحصَّل", formatMoney(plan.collected)]);
+  return (
+    <Card sx={{ display: "flex", justifyContent: "space-evenly", py: 1.5, px: 1 }}>
+      {figures.map(([label, value]) => (
+        <Box key={label} data-figure={label} sx={{ textAlign: "center", minWidth: 0 }}>
+          <LtrText text={value} style={{ variant: "subtitle1", sx: { fontWeight: 700 } }} />
+          <Typography variant="caption" component="div" sx={{ color: "text.secondary" }}>
+            {label}
+          </Typography>
+        </Box>
+      ))}
+    </Card>
+  );
+}
+
+/** The customer to serve next, with what he gets and what the seller must know about him. */
+function NowServing({ plan, session }: { plan: QueuePlan; session: SaleSession }) {
+  const ui = useUi();
+  const container = useContainer();
+  const entry = plan.next;
+  if (entry === null) {
+    return (
+      <Card sx={{ p: 3, textAlign: "center" }}>
+        <HourglassEmptyOutlined sx={{ fontSize: 40, color: "text.secondary" }} aria-hidden />
+        <Typography variant="subtitle1">بانتظار التحويلات…</Typography>
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          كل تحويل يصلك يظهر هنا تلقائيًا
+        </Typography>
+      </Card>
+    );
+  }
+  const order = entry.order;
+  const controller = () => container.read(queueControllerProvider);
+  const note = async () => {
+    const id = order.transactionId;
+    if (id === null) return;
+    const transaction = await container.read(transactionRepositoryProvider).byId(id);
+    if (transaction === null || !ui.isShown()) return;
+    await saveOrTell(ui, () => editTransactionNote(ui, container, transaction));
+  };
+  return (
+    <Card
+      data-next={entry.ticket.number}
+      sx={{ p: 2, bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer" }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", mb: 1.5 }}>
+        <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+          التالي
+        </Typography>
+        <Typography variant="body2">
+          {"حوّل "}
+          <bdi dir="ltr">{formatTime(order.paidAt)}</bdi>
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", gap: 2, alignItems: "center" }}>
+        <NumberBadge number={entry.ticket.number} large />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            variant="subtitle1"
+            sx={{
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {order.customer}
+          </Typography>
+          <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
+            {orderText(entry, session.unitName)}
+          </Typography>
+          {order.note !== null && <NoteLine note={order.note} maxLines={3} />}
+        </Box>
+      </Box>
+      <Stack spacing={1} sx={{ mt: 1.5 }}>
+        <Flags entry={entry} session={session} />
+      </Stack>
+      <Box sx={{ display: "flex", gap: 1, mt: 2 }}>
+        <Button
+          variant="contained"
+          startIcon={<Check />}
+          sx={{ flex: 1 }}
+          onClick={() => void saveOrTell(ui, () => controller().serve(entry))}
+        >
+          استلم
+        </Button>
+        {order.transactionId !== null && (
+          <Tooltip title="ملاحظة">
+            <Button variant="outlined" aria-label="ملاحظة" sx={{ minWidth: 0 }} onClick={() => void note()}>
+              <StickyNote2Outlined />
+            </Button>
+          </Tooltip>
+        )}
+        <Tooltip title="إرجاع">
+          <Button
+            variant="outlined"
+            aria-label="إرجاع"
+            sx={{ minWidth: 0 }}
+            onClick={() => void refund(ui, container, entry, session)}
+          >
+            <UndoOutlined />
+          </Button>
+        </Tooltip>
+        <Tooltip title="غير موجود">
+          <Button
+            variant="outlined"
+            aria-label="غير موجود"
+            sx={{ minWidth: 0 }}
+            onClick={() => void saveOrTell(ui, () => controller().markAbsent(entry))}
+          >
+            <PersonOffOutlined />
+          </Button>
+        </Tooltip>
+      </Box>
+    </Card>
+  );
+}
+
+/** The notices under the next customer, each only when it applies. */
+export function Flags({ entry, session }: { entry: QueueEntry; session: SaleSession }) {
+  const ui = useUi();
+  const colors = useMoneyColors();
+  const ticket = entry.ticket;
+  const order = entry.order;
+  const givenBack = ticket.givenBack;
+  const outstanding = entry.outstanding;
+  const pending = colors.pending;
+  const notices = [];
+  if (entry.gap !== null && entry.gap.agorot >= 0) {
+    notices.push(
+      <Notice
+        key="gap"
+        icon={WarningAmberOutlined}
+        color={pending}
+        text={`وصل ${formatMoney(entry.gap)} قبل هذا التحويل بدون رسالة — قد يكون زبون حوّل قبله ولم تصل رسالته بعد.`}
+      />,
+    );
+  }
+  if (ticket.carriedFrom !== null) {
+    notices.push(
+      <Notice
+        key="carried"
+        icon={MoveDownOutlined}
+        color={pending}
+        text="مرحَّل من جلسة سابقة — حوّل ولم يستلم، فدوره أول."
+      />,
+    );
+  }
+  if (entry.lateMessage) {
+    notices.push(
+      <Notice
+        key="late"
+        icon={AccessTimeOutlined}
+        color={pending}
+        text="وصلت رسالته متأخرة، لكنه حوّل قبل غيره فدوره هنا."
+      />,
+    );
+  }
+  if (session.isOverTheLine(order.amount) && !order.served && givenBack.agorot === 0) {
+    notices.push(<OverTheLine key="over" entry={entry} session={session} />);
+  }
+  if (givenBack.agorot !== 0) {
+    const goods = entry.remainder.agorot !== 0 ? ` وبضاعة بـ ${formatMoney(entry.remainder)}` : "";
+    notices.push(
+      <Notice
+        key="given"
+        icon={UndoOutlined}
+        color={pending}
+        text={`أرجعت له ${formatMoney(givenBack)} — يسلّم ${formatQuantity(entry.units, session.unitName)}${goods}`}
+      />,
+    );
+  }
+  if (outstanding.agorot !== 0) {
+    const text =
+      givenBack.agorot !== 0
+        ? `يستحق إرجاع ${formatMoney(outstanding)}`
+        : `نفدت الكمية — يستحق إرجاع ${formatMoney(outstanding)}`;
+    notices.push(
+      <Notice
+        key="owed"
+        icon={UndoOutlined}
+        color={pending}
+        text={text}
+        action={<Button onClick={() => void showSettlementSheet(ui, entry, session)}>تسوية</Button>}
+      />,
+    );
+  } else if (ticket.settlement !== null) {
+    notices.push(<SettledStamp key="settled" record={ticket.settlement} withDate={false} />);
+  }
+  return <>{notices}</>;
+}
+
+function OverTheLine({ entry, session }: { entry: QueueEntry; session: SaleSession }) {
+  const ui = useUi();
+  const container = useContainer();
+  const colors = useMoneyColors();
+  const most = formatQuantity(new Quantity((session.mostPerPerson ?? 0) * 1000), session.unitName);
+  return (
+    <Notice
+      icon={ReportOutlined}
+      color={colors.pending}
+      text={`حوّل ${formatMoney(entry.order.amount)} = ${formatQuantity(entry.unitsBought, session.unitName)}، والحد ${most} للشخص. سلّمه كما هو أو أرجع له جزءاً.`}
+      action={
+        <Button startIcon={<UndoOutlined />} onClick={() => void refund(ui, container, entry, session)}>
+          إرجاع
+        </Button>
+      }
+    />
+  );
+}
+
+/** Gives part of a turn's money back through the wallet: recorded as given back and as a refund asked. */
+async function refund(ui: UiContext, container: Container, entry: QueueEntry, session: SaleSession) {
+  const order = entry.order;
+  const ticket = entry.ticket;
+  const givenBack = ticket.givenBack;
+  const available = order.amount.minus(givenBack);
+  const suggested = entry.outstanding.agorot !== 0 ? entry.outstanding : session.overTheLine(order.amount);
+  let why = `حوّل ${formatMoney(order.amount)} لـ ${formatQuantity(entry.unitsBought, session.unitName)}`;
+  if (givenBack.agorot !== 0) why += ` · أُرجع منها ${formatMoney(givenBack)}`;
+  const party = order.counterparty;
+  const choice = await askToRefundByJawwal(ui, party.name ?? party.phone, available, party.phone, {
+    suggested,
+    why,
+  });
+  if (choice === null) return;
+  const queue = container.read(queueRepositoryProvider);
+  await saveOrTell(ui, async () => {
+    await queue.giveBack(ticket, givenBack.plus(choice.amount));
+    await queue.askedForRefund(ticket, choice.amount, choice.phone);
+  });
+}
+
+/** Asks, ends the session, and opens its report on top while the tab swaps the board out. */
+async function endSession(ui: UiContext, container: Container, session: SaleSession) {
+  const value = container.read(queuePlanProvider(session));
+  const waiting = value.status === "data" ? value.value.waiting : [];
+  const sum = waiting.reduce((total, entry) => total.plus(entry.order.amount), Money.zero);
+  const yes = await ui.showModal<boolean>((close) => (
+    <ModalDialog>
+      <DialogTitle>إنهاء جلسة البيع؟</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: "pre-line" }}>
+          {waiting.length === 0
+            ? "لن تُضاف التحويلات الجديدة إلى الدور بعد الإنهاء. يبقى تقرير الجلسة محفوظًا."
+            : `ما زال ${waiting.length} لم يستلموا (${formatMoney(sum)}).\nسيُرحَّلون إلى أول الجلسة القادمة بأموالهم كما هي، ويظهرون في تقرير هذه الجلسة.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>إلغاء</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          {waiting.length === 0 ? "إنهاء" : "إنهاء وترحيلهم"}
+        </Button>
+      </DialogActions>
+    </ModalDialog>
+  ));
+  if (yes !== true || !ui.isShown()) return;
+  const found: { ended: SaleSession | null } = { ended: null };
+  await saveOrTell(ui, async () => {
+    await container.read(queueControllerProvider).end(session);
+    // The board is leaving the screen now; the report still opens on top of whatever shows.
+    found.ended = await container.read(queueRepositoryProvider).session(session.id);
+  });
+  if (found.ended !== null) void ui.navigator.push(<SessionReportScreen session={found.ended} />);
+}
