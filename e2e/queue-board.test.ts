@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { texts } from "../src/features/transactions/data/test-messages";
 import type { SqlitePage } from "./sqlite-page/main";
-import { appAndBrowser, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 
 const live = appAndBrowser();
 
@@ -48,7 +48,7 @@ async function openBoard(scheme: "light" | "dark"): Promise<Opened> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(live.app.url);
+  await openSignedIn(page, live.app.url);
   await page.getByRole("navigation").getByRole("button", { name: "البيع بالدور" }).click();
   await board(page).getByRole("heading", { name: "ربطة بـ 3.00 ₪" }).waitFor({ timeout: 20_000 });
   return { context, phone, page, errors };

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { formatDay } from "../src/core/formatters";
 import { texts } from "../src/features/transactions/data/test-messages";
-import { appAndBrowser, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 
 const live = appAndBrowser();
 const DAY = 24 * 60 * 60 * 1000;
@@ -42,7 +42,7 @@ async function openWithTransfers(scheme: "light" | "dark"): Promise<Opened> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(live.app.url);
+  await openSignedIn(page, live.app.url);
   await page
     .locator("[data-tab='2'] [data-transaction]")
     .first()
