@@ -27,6 +27,8 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
+          // Screens over a real database take seconds on a machine busy with other runs.
+          testTimeout: 30_000,
           include: ["src/**/*.test.tsx"],
         },
       },

@@ -8,9 +8,6 @@ import { ApiError, Offline, type JsonObject } from "../data/zemrik-api";
 import { SignedIn } from "../domain/session";
 import { enteredAs, ScriptedApi, StillSync } from "./test-session";
 
-// Screen flows over a real database: a loaded machine needs more than the default time.
-vi.setConfig({ testTimeout: 30_000 });
-
 let app: WalletApp;
 let api: ScriptedApi;
 

@@ -28,9 +28,6 @@ import { AddPhoneCard } from "./add-phone-card";
 import { Backup, signOutText } from "./shop-screen";
 import { enteredAs, sampleAccount, ScriptedApi, StaticSession, StillSync } from "./test-session";
 
-// Screen flows over a real database: a loaded machine needs more than the default time.
-vi.setConfig({ testTimeout: 30_000 });
-
 const mailOnly = new Account(9, "محل البريد", "mail@shop.ps", null, "phones");
 
 describe("the server copy card", () => {
