@@ -13,6 +13,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ["./vitest.setup.ts"],
     passWithNoTests: true,
+    // Screen tests over a real database run many at once; a busy machine must not fail them by the clock.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -27,8 +29,6 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
-          // Screens over a real database take seconds on a machine busy with other runs.
-          testTimeout: 30_000,
           include: ["src/**/*.test.tsx"],
         },
       },

@@ -71,7 +71,8 @@ for (let n = 1; n <= TURNS; n++) {
 }
 const byTransaction = new Map(tickets.map((t) => [t.transactionId!, t]));
 const gaps = new Map<number, Money>(findGaps(ledger).map((g) => [g.after.id, g.missing]));
-const changed = [...ledger];
+// Two lists of the same movements, given in turn: each is a new value, as the watched query gives after a write.
+const lists = [[...ledger], [...ledger]];
 
 let container: Container;
 let sink: StreamSink<WalletTransaction[]>;
@@ -109,9 +110,8 @@ export const benches: BenchCase[] = [
       container.read(gapsProvider);
     },
     system: async () => {
-      // A new ledger list, as the watched query gives after every stored message.
       round++;
-      sink.add(round % 2 === 0 ? [...ledger] : [...changed]);
+      sink.add(lists[round % 2]!);
       await Promise.resolve();
       const value = container.read(queuePlanProvider(session));
       if (value.status !== "data") throw new Error("no plan");

@@ -1,12 +1,13 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import Database from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { dataFileFailedTitle, dataFileLeftAlone } from "../src/app/startup-failure";
 import { writeDamagedFile, type Damage } from "../src/core/database/test-damage";
-import { appAndBrowser, screenshotDir, serverUrl } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 import type { SqliteFiles } from "./sqlite-page/files";
 
 /*
@@ -39,20 +40,20 @@ async function withFiles<T>(context: BrowserContext, work: (files: SqliteFiles) 
 }
 
 async function plantDamaged(context: BrowserContext, damage: Damage): Promise<string> {
-  // Signed in already, so the books open; the server is out of reach, so the sync writes nothing.
-  await context.route(`${serverUrl()}/**`, (route) => route.abort());
-  const bytes = Buffer.from(
-    await writeDamagedFile(join(dir, `${damage.replaceAll(" ", "-")}.db`), damage, { signedIn: true }),
-  );
+  const bytes = Buffer.from(await writeDamagedFile(join(dir, `${damage.replaceAll(" ", "-")}.db`), damage));
   const base64 = bytes.toString("base64");
   await withFiles(context, (files) => files.plant(fileName, base64));
   return base64;
 }
 
-/** Starts the app in a new page and waits for the first thing it shows of its books, or why not. */
-async function startApp(context: BrowserContext): Promise<Page> {
+/**
+ * Starts the app in a new page and waits for the first thing it shows of its books, or why not;
+ * `signIn` first signs in to a fresh account through the sign-in screen.
+ */
+async function startApp(context: BrowserContext, signIn = false): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(live.app.url);
+  if (signIn) await openSignedIn(page, live.app.url);
+  else await page.goto(live.app.url);
   await page.locator("main h2, [data-tab='0'] h2").first().waitFor({ timeout: 20_000 });
   return page;
 }
@@ -88,7 +89,8 @@ describe("the app over a damaged database file", () => {
     try {
       const planted = await plantDamaged(context, "ledger page");
       for (let start = 1; start <= 2; start++) {
-        const page = await startApp(context);
+        // The account row survives the damaged ledger: once signed in, the next start opens signed in.
+        const page = await startApp(context, start === 1);
         const dashboard = page.locator("[data-tab='0']");
         await dashboard.getByRole("heading", { name: "تعذّر قراءة السجل" }).waitFor({ timeout: 10_000 });
         const balance = await dashboard
@@ -102,9 +104,25 @@ describe("the app over a damaged database file", () => {
         if (start === 1) await page.screenshot({ path: join(screenshotDir, "dashboard-ledger-failed.png") });
         await page.close();
       }
-      expect(digest(await withFiles(context, (files) => files.read(fileName)))).toBe(digest(planted));
+      // Signing in writes the account row, so only the damaged page itself must be as it was.
+      const after = await withFiles(context, (files) => files.read(fileName));
+      expect(digest(ledgerPageOf(after!))).toBe(digest(ledgerPageOf(planted)));
     } finally {
       await context.close();
     }
   });
 });
+
+/** The bytes of the ledger's page in a file, as base64. */
+function ledgerPageOf(base64: string): string {
+  const path = join(dir, `read-${createHash("sha256").update(base64).digest("hex").slice(0, 8)}.db`);
+  const bytes = Buffer.from(base64, "base64");
+  writeFileSync(path, bytes);
+  const raw = new Database(path, { readonly: true });
+  const pageSize = raw.pragma("page_size", { simple: true }) as number;
+  const page = raw
+    .prepare<[], { rootpage: number }>("SELECT rootpage FROM sqlite_master WHERE name = 'transactions'")
+    .get()!.rootpage;
+  raw.close();
+  return bytes.subarray((page - 1) * pageSize, page * pageSize).toString("base64");
+}

@@ -26,13 +26,9 @@ const messages = [
 /**
  * Writes at `path` a file of the given damage: a migrated database holding two movements, with its
  * header left sound and one page overwritten (the schema's first page, or the ledger's), or a file
- * that only begins like one; `signedIn` adds an account row with a token. Answers the file's bytes.
+ * that only begins like one. Answers the file's bytes.
  */
-export async function writeDamagedFile(
-  path: string,
-  damage: Damage,
-  options: { signedIn?: boolean } = {},
-): Promise<Uint8Array> {
+export async function writeDamagedFile(path: string, damage: Damage): Promise<Uint8Array> {
   if (damage === "not a database") {
     // It starts as a database file does (the browser's file pool takes nothing else), then is text.
     const magic = Buffer.from("SQLite format 3\0", "latin1");
@@ -44,13 +40,6 @@ export async function writeDamagedFile(
   }
   const app = await openDatabaseFile(path);
   await new TransactionRepository(app).store(messages);
-  // A shop that has signed in before, so the app opens on its books rather than on the sign-in screen.
-  if (options.signedIn === true) {
-    await app.database.run(
-      "INSERT INTO account (id, merchant_id, token, name, email, phone, business_type, device, signed_in_at) " +
-        "VALUES (1, 1, 'planted-token', 'محل', 'shop@example.com', '0599000000', 'grocery', 'phone-00000000', 1)",
-    );
-  }
   await app.database.close();
 
   const raw = new Database(path, { readonly: true });

@@ -18,6 +18,9 @@ import { QueueTab } from "./queue-tab";
 import { saveFailedText } from "./save-failure";
 import { minute, openQueueApp, openSession, walletTurns, windowTurn, type QueueApp } from "./test-queue";
 
+// Screens over a real database: slow when the machine is busy, never waiting on a clock.
+vi.setConfig({ testTimeout: 20_000 });
+
 let app: QueueApp;
 
 beforeEach(async () => {

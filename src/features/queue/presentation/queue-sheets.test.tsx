@@ -15,6 +15,9 @@ import { showSettlementSheet } from "./settlement-sheet";
 import { openQueueApp, openSession, windowTurn, type QueueApp } from "./test-queue";
 import { showWindowSaleSheet, windowSalePreview } from "./window-sale-sheet";
 
+// Screens over a real database: slow when the machine is busy, never waiting on a clock.
+vi.setConfig({ testTimeout: 20_000 });
+
 let app: QueueApp;
 
 beforeEach(async () => {
@@ -62,13 +65,11 @@ describe("the window sale sheet", () => {
     const { sheet, amount } = await openSheet();
     expect(within(sheet).getByText("سعر ربطة 5.00 ₪")).toBeInTheDocument();
     for (const zero of ["0", "0.00"]) {
-      await user().clear(amount);
-      await user().type(amount, zero);
+      fireEvent.change(amount, { target: { value: zero } });
       expect(takeButton(sheet)).toHaveTextContent("أدخل المبلغ");
       expect(takeButton(sheet)).toBeDisabled();
     }
-    await user().clear(amount);
-    await user().type(amount, "12a");
+    fireEvent.change(amount, { target: { value: "12a" } });
     expect(amount).toHaveValue("12");
     expect(within(sheet).getByText("2 ربطة + بـ 2.00 ₪")).toBeInTheDocument();
     expect(takeButton(sheet)).toHaveTextContent("أعطِه رقم دور — 12.00 ₪");

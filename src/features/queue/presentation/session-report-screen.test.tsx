@@ -25,6 +25,9 @@ import {
 } from "./session-report-screen";
 import { openQueueApp, walletTurns, type QueueApp } from "./test-queue";
 
+// Screens over a real database: slow when the machine is busy, never waiting on a clock.
+vi.setConfig({ testTimeout: 20_000 });
+
 const at = (h: number, m: number, s = 0) => new Date(2026, 2, 10, h, m, s);
 const money = (shekels: number) => new Money(Math.round(shekels * 100));
 

@@ -16,6 +16,9 @@ import { QueuePayment } from "../domain/queue-payment";
 import { countFor, SessionSetupScreen, startFailedText, tooLargeText } from "./session-setup-screen";
 import { openQueueApp, type QueueApp } from "./test-queue";
 
+// Screens over a real database: slow when the machine is busy, never waiting on a clock.
+vi.setConfig({ testTimeout: 20_000 });
+
 const DAY = 24 * 60 * 60 * 1000;
 let app: QueueApp;
 

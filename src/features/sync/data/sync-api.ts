@@ -132,7 +132,7 @@ export class SyncApi {
     }
     if (sent === 0) return new SyncReport({ more: false });
 
-    const answer = await this.#request(() => this.#api.post("sync/push", body, this.#token));
+    const answer = await this.#request((signal) => this.#api.post("sync/push", body, this.#token, signal));
     const accepted = answer["accepted"] ?? {};
     if (!isObject(accepted)) throw new TypeError('The push answer\'s "accepted" must be an object');
     const rejected = answer["rejected"];
@@ -171,8 +171,8 @@ export class SyncApi {
     let failure: { error: unknown } | null = null;
     let report: SyncReport | null = null;
     try {
-      const answer = await this.#request(() =>
-        this.#api.get("sync/pull", Object.fromEntries(cursors), this.#token),
+      const answer = await this.#request((signal) =>
+        this.#api.get("sync/pull", Object.fromEntries(cursors), this.#token, signal),
       );
       const moved = answer["server_moved_to"] ?? null;
       if (moved !== null && typeof moved !== "string")
@@ -235,10 +235,13 @@ export class SyncApi {
     this.#check?.();
   }
 
-  /** A request that ends as soon as the sync loses its token, whatever the server does. */
-  async #request(send: () => Promise<JsonObject>): Promise<JsonObject> {
+  /**
+   * A request that ends as soon as the sync loses its token, whatever the server does: the client drops
+   * it, and a client that ignores the signal is not waited for.
+   */
+  async #request(send: (signal: AbortSignal | undefined) => Promise<JsonObject>): Promise<JsonObject> {
     const signal = this.#signal;
-    if (signal === null) return send();
+    if (signal === null) return send(undefined);
     signal.throwIfAborted();
     let stop: () => void = () => undefined;
     const aborted = new Promise<never>((_, reject) => {
@@ -246,7 +249,7 @@ export class SyncApi {
       signal.addEventListener("abort", stop, { once: true });
     });
     try {
-      return await Promise.race([send(), aborted]);
+      return await Promise.race([send(signal), aborted]);
     } finally {
       signal.removeEventListener("abort", stop);
     }

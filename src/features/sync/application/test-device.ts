@@ -1,0 +1,375 @@
+import { expect } from "vitest";
+import type { TestServer } from "../../../../server/test-server";
+import { appDatabaseProvider, syncRunsProvider } from "../../../app/providers/core-providers";
+import { sessionProvider, tokenProvider, zemrikApiProvider } from "../../../app/providers/auth-providers";
+import { serverSyncProvider } from "../../../app/providers/sync-providers";
+import type { AppDatabase, Row, SqlParam } from "../../../core/database/app-database";
+import { syncedTables } from "../../../core/database/synced-tables";
+import { writtenNow } from "../../../core/database/write-clock";
+import { newUuid } from "../../../core/uuid";
+import { createContainer, type Container } from "../../../platform/registry";
+import { SessionStore } from "../../auth/data/session-store";
+import { ZemrikApi, type Api, type JsonObject } from "../../auth/data/zemrik-api";
+import { Account } from "../../auth/domain/account";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { ChangeLog } from "../data/change-log";
+import { toWire, wireName } from "../data/sync-records";
+import type { SyncState } from "./sync-state";
+
+/** Waits this long at each point of a request: the server's faults strike fast. */
+export const shortWaitMs = 200;
+
+/**
+ * The real client, with short waits for the sync's requests only: signing in checks a password, which
+ * may take longer than the sync's waits on a busy machine.
+ */
+class SyncWaitsShort implements Api {
+  readonly #sync: ZemrikApi;
+  readonly #account: ZemrikApi;
+  constructor(base: string) {
+    this.#sync = new ZemrikApi(base, shortWaitMs);
+    this.#account = new ZemrikApi(base);
+  }
+  get(path: string, query: Readonly<Record<string, string>>, token: string, signal?: AbortSignal) {
+    return this.#client(path).get(path, query, token, signal);
+  }
+  post(path: string, body: JsonObject, token?: string | null, signal?: AbortSignal) {
+    return this.#client(path).post(path, body, token, signal);
+  }
+  #client(path: string): ZemrikApi {
+    return path.startsWith("sync/") ? this.#sync : this.#account;
+  }
+}
+
+/** One phone: its own database file, registry and sync engine, signed in to the test server. */
+export class TestDevice {
+  readonly changeLog: ChangeLog;
+  /** The highest cursor seen per wire name: a pull must never move one back. */
+  readonly cursorsSeen = new Map<string, number>();
+
+  private constructor(
+    readonly t: TestDatabase,
+    readonly container: Container,
+  ) {
+    this.changeLog = new ChangeLog(t.db);
+  }
+
+  get db(): AppDatabase {
+    return this.t.db;
+  }
+
+  static async open(server: TestServer, signIn: { email: string; password: string }): Promise<TestDevice> {
+    const t = await openTestDatabase();
+    const api = new SyncWaitsShort(server.url);
+    const deviceId = `phone-${newUuid().slice(0, 8)}`;
+    const answer = await api.post("login", { ...signIn, device: deviceId });
+    await new SessionStore(t.db).write(
+      Account.fromJson(answer["data"] as never),
+      deviceId,
+      answer["token"] as string,
+    );
+    const container = createContainer({
+      overrides: [appDatabaseProvider.overrideWithValue(t.db), zemrikApiProvider.overrideWithValue(api)],
+    });
+    const device = new TestDevice(t, container);
+    container.read(sessionProvider);
+    await device.until(() => container.read(tokenProvider) !== null);
+    container.read(serverSyncProvider);
+    await device.idle();
+    return device;
+  }
+
+  token(): string | null {
+    return this.container.read(tokenProvider);
+  }
+
+  state(): SyncState {
+    return this.container.read(serverSyncProvider);
+  }
+
+  /** Waits for any sync under way, runs one, and gives the state it ended in. */
+  async sync(): Promise<SyncState> {
+    await this.idle();
+    await this.container.read(serverSyncProvider.notifier).now();
+    await this.idle();
+    await this.noteCursors();
+    return this.state();
+  }
+
+  async idle(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    await this.container.read(syncRunsProvider).idle();
+  }
+
+  async until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(done()).toBe(true);
+  }
+
+  async noteCursors(): Promise<void> {
+    for (const row of await this.db.database.query("SELECT table_name, cursor FROM sync_state")) {
+      const name = row.table_name as string;
+      const cursor = Number(row.cursor);
+      expect(cursor, `cursor of ${name}`).toBeGreaterThanOrEqual(this.cursorsSeen.get(name) ?? 0);
+      this.cursorsSeen.set(name, cursor);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.container.dispose();
+    await this.t.close();
+  }
+}
+
+type Records = Record<string, Record<string, unknown>[]>;
+
+/** Pushed fields that a pull never writes, so a phone that did not make the row may hold its own. */
+export const notPulled: Readonly<Record<string, readonly string[]>> = {
+  sales: ["collected_at", "transfer_uuid"],
+  purchases: ["transfer_uuid"],
+};
+
+/**
+ * What must hold once a clean sync has run: every local row on the server once with every pushed field
+ * equal, nothing unsent, and each stock card a running sum ending at its product's quantity. With
+ * `both`, also every server row on the phone, equal but for the fields a pull never writes.
+ */
+export async function expectInStep(device: TestDevice, records: Records, both = false): Promise<void> {
+  expect(await device.changeLog.pendingCount()).toBe(0);
+  for (const table of syncedTables) {
+    const name = wireName(table);
+    const skipped = both ? (notPulled[name] ?? []) : [];
+    const onServer = new Map<string, Record<string, unknown>[]>();
+    for (const record of records[name] ?? []) {
+      const list = onServer.get(record.uuid as string) ?? [];
+      list.push(record);
+      onServer.set(record.uuid as string, list);
+    }
+    const local = new Set<string>();
+    for (const row of await device.db.database.query(`SELECT * FROM ${table}`)) {
+      const wire = await toWire(device.db.database, table, row);
+      local.add(row.uuid as string);
+      const found = onServer.get(row.uuid as string) ?? [];
+      expect(found, `${name} ${String(row.uuid)} on the server`).toHaveLength(1);
+      const server = found[0]!;
+      const fields = Object.keys(wire).filter((key) => !skipped.includes(key));
+      expect(
+        Object.fromEntries(fields.map((key) => [key, server[key] ?? null])),
+        `${name} ${String(row.uuid)}`,
+      ).toEqual(Object.fromEntries(fields.map((key) => [key, wire[key]])));
+    }
+    if (both) {
+      const missing = [...onServer.keys()].filter((uuid) => !local.has(uuid));
+      expect(missing, `${name} rows of the server missing here`).toEqual([]);
+    }
+  }
+  await expectCardsHold(device.db);
+}
+
+/** Each card holds running sums in time order, and the product's quantity is its last balance. */
+export async function expectCardsHold(db: AppDatabase): Promise<void> {
+  const products = await db.database.query("SELECT id, quantity FROM products");
+  for (const product of products) {
+    const card = await db.database.query(
+      "SELECT change, balance_after FROM stock_movements WHERE product_id = ? AND undone_at IS NULL " +
+        "ORDER BY occurred_at, id",
+      [product.id as number],
+    );
+    let balance = 0;
+    for (const movement of card) {
+      balance += movement.change as number;
+      expect(movement.balance_after).toBe(balance);
+    }
+    if (card.length > 0) expect(product.quantity, `quantity of product ${String(product.id)}`).toBe(balance);
+  }
+}
+
+/** Every side of the shop that a phone writes, in small random steps, as the owners of the tables would. */
+export class ShopWriter {
+  #n = 0;
+  constructor(
+    readonly db: AppDatabase,
+    readonly random: () => number,
+    /** Names made here carry it, so two phones never make the same supplier. */
+    readonly tag: string,
+  ) {}
+
+  #pick<T>(items: readonly T[]): T | undefined {
+    return items[Math.floor(this.random() * items.length)];
+  }
+
+  async #insert(table: string, values: Record<string, SqlParam>): Promise<number> {
+    const all: Record<string, SqlParam> = { uuid: newUuid(), ...values, updated_at: writtenNow() };
+    const columns = Object.keys(all);
+    const result = await this.db.database.run(
+      `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+      columns.map((column) => all[column] ?? null),
+    );
+    return result.lastInsertRowid;
+  }
+
+  async #ids(sql: string, params: SqlParam[] = []): Promise<number[]> {
+    return (await this.db.database.query(sql, params)).map((row: Row) => row.id as number);
+  }
+
+  /** One write to one of the eleven tables, announced as its owner would. */
+  async step(): Promise<void> {
+    const n = ++this.#n;
+    const now = Date.now();
+    const kind = Math.floor(this.random() * 12);
+    const tag = this.tag;
+    const mine = `${tag}-%`;
+    switch (kind) {
+      case 0: {
+        await this.#insert("suppliers", { name: `${tag}-supplier-${n}`, phone: `059${n}`, created_at: now });
+        break;
+      }
+      case 1: {
+        await this.#insert("products", {
+          name: `${tag}-product-${n}`,
+          barcode: this.random() < 0.5 ? `${tag}${n}` : null,
+          unit: "piece",
+          quantity: 0,
+          price: 100 + n,
+          created_at: now,
+        });
+        break;
+      }
+      case 2:
+      case 3: {
+        // A stock move of one of this phone's products, kept as the inventory keeps it.
+        const product = this.#pick(await this.#ids("SELECT id FROM products WHERE name LIKE ?", [mine]));
+        if (product === undefined) return this.step();
+        const sale =
+          this.random() < 0.5
+            ? await this.#insert("sales", {
+                total: 500,
+                payment: "cash",
+                occurred_at: now,
+                collected_at: now,
+              })
+            : null;
+        const change = (this.random() < 0.5 ? -1 : 1) * 1000 * (1 + Math.floor(this.random() * 3));
+        const rows = await this.db.database.query("SELECT quantity FROM products WHERE id = ?", [product]);
+        const balance = (rows[0]!.quantity as number) + change;
+        const last = await this.db.database.query(
+          "SELECT MAX(occurred_at) AS t FROM stock_movements WHERE product_id = ?",
+          [product],
+        );
+        const at = Math.max(now, ((last[0]?.t as number | null) ?? 0) + 1);
+        await this.#insert("stock_movements", {
+          product_id: product,
+          sale_id: sale,
+          kind: sale === null ? "count" : "sale",
+          change,
+          balance_after: balance,
+          occurred_at: at,
+        });
+        await this.db.database.run("UPDATE products SET quantity = ?, updated_at = ? WHERE id = ?", [
+          balance,
+          writtenNow(),
+          product,
+        ]);
+        break;
+      }
+      case 4: {
+        const supplier = this.#pick(await this.#ids("SELECT id FROM suppliers"));
+        const wallet = this.#pick(await this.#ids("SELECT id FROM transactions"));
+        await this.#insert("purchases", {
+          supplier_id: supplier ?? null,
+          total: 1000 * n,
+          payment: "credit",
+          reference: `INV-${tag}-${n}`,
+          occurred_at: now,
+          transaction_id: wallet ?? null,
+        });
+        break;
+      }
+      case 5: {
+        const supplier = this.#pick(await this.#ids("SELECT id FROM suppliers"));
+        if (supplier === undefined) return this.step();
+        await this.#insert("supplier_payments", {
+          supplier_id: supplier,
+          amount: 50 * n,
+          method: "cash",
+          occurred_at: now,
+        });
+        break;
+      }
+      case 6: {
+        await this.#insert("transactions", {
+          kind: this.#pick(["transferIn", "transferOut", "payment"])!,
+          amount: 100 * n,
+          party_name: `party ${n}`,
+          balance_after: 1000 * n,
+          occurred_at: now,
+          time_source: "sms",
+          received_at: now,
+        });
+        break;
+      }
+      case 7: {
+        // A note on any wallet row, this phone's or another's.
+        const wallet = this.#pick(await this.#ids("SELECT id FROM transactions"));
+        if (wallet === undefined) return this.step();
+        await this.db.database.run("UPDATE transactions SET note = ?, updated_at = ? WHERE id = ?", [
+          `note ${tag} ${n}`,
+          writtenNow(),
+          wallet,
+        ]);
+        break;
+      }
+      case 8: {
+        await this.#insert("money_entries", {
+          direction: "in",
+          amount: 10 * n,
+          method: "cash",
+          occurred_at: now,
+          created_at: now,
+        });
+        break;
+      }
+      case 9: {
+        await this.#insert("sale_sessions", {
+          unit_name: `${tag}-unit-${n}`,
+          unit_price: 500,
+          started_at: now,
+        });
+        break;
+      }
+      case 10: {
+        // A turn in one of this phone's sessions, numbered after the last.
+        const session = this.#pick(
+          await this.#ids("SELECT id FROM sale_sessions WHERE unit_name LIKE ?", [mine]),
+        );
+        if (session === undefined) return this.step();
+        const last = await this.db.database.query(
+          "SELECT MAX(number) AS n FROM queue_tickets WHERE session_id = ?",
+          [session],
+        );
+        const wallet = this.#pick(
+          await this.#ids(
+            "SELECT id FROM transactions WHERE id NOT IN (SELECT transaction_id FROM queue_tickets WHERE session_id = ? AND transaction_id IS NOT NULL)",
+            [session],
+          ),
+        );
+        await this.#insert("queue_tickets", {
+          session_id: session,
+          transaction_id: this.random() < 0.5 ? (wallet ?? null) : null,
+          number: ((last[0]?.n as number | null) ?? 0) + 1,
+          status: "waiting",
+        });
+        break;
+      }
+      default: {
+        await this.#insert("customer_collections", {
+          amount: 20 * n,
+          method: "cash",
+          customer_name: `customer ${n}`,
+          occurred_at: now,
+        });
+      }
+    }
+    this.db.notify(syncedTables);
+  }
+}
