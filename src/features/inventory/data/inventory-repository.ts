@@ -154,6 +154,11 @@ export class InventoryRepository {
     return readProduct(this.#db.database, id);
   }
 
+  /** One product, archived or not, read again on every stock change; null once it has no row. */
+  watchProduct(id: number): Stream<Product | null> {
+    return this.#db.watch(STOCK_TABLES, () => this.product(id));
+  }
+
   /** Archived or not; the code is trimmed at its ends only. A blank code asks nothing. */
   async byBarcode(code: string): Promise<Product | null> {
     return readByBarcode(this.#db.database, code);
