@@ -460,10 +460,14 @@ export class InventoryRepository {
         if (left.thousandths < quantity.thousandths) throw new TooMuchToReturn(sold, returnedSoFar);
         const product = await requireProduct(tx, line.productId);
         const stock = product.stock.plus(quantity);
+        const share = this.lineTotal(line.unitPrice, quantity);
+        const unpaid = line.total?.minus(new Money(requiredInteger(so!, "paid_back"))) ?? null;
+        // Rounded shares of small parts can outrun the total; what is left of it is the ceiling.
         const total =
-          left.thousandths === quantity.thousandths && line.total !== null
-            ? line.total.minus(new Money(requiredInteger(so!, "paid_back")))
-            : this.lineTotal(line.unitPrice, quantity);
+          unpaid !== null &&
+          (left.thousandths === quantity.thousandths || (share !== null && share.agorot > unpaid.agorot))
+            ? unpaid
+            : share;
         const inserted = await tx.run(INSERT_REFUND, [
           newUuid(),
           writtenNow(),
