@@ -1,9 +1,10 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { SignedIn, SignedOut, type Session } from "../features/auth/domain/session";
 import { sampleAccount, StaticSession, StillSync } from "../features/auth/presentation/test-session";
 import {
   openWalletApp,
   renderInApp,
+  settle,
   StillIntake,
   type WalletApp,
 } from "../features/transactions/presentation/test-app";
@@ -64,6 +65,11 @@ describe("the sign-in gate", () => {
       ],
     });
     await renderInApp(app, <AuthGate />);
+    if (view !== "opening") {
+      const session = () => app!.container.read(sessionProvider).status;
+      await waitFor(() => expect(session()).not.toBe("loading"));
+      await settle();
+    }
     expect(screen.queryByLabelText("جارٍ الفتح") !== null).toBe(view === "opening");
     expect(screen.queryByRole("button", { name: "الحركات" }) !== null).toBe(view === "shell");
     expect(screen.queryByRole("button", { name: "دخول" }) !== null).toBe(view === "sign-in");
@@ -83,7 +89,7 @@ describe("the sign-in gate", () => {
       ],
     });
     await renderInApp(app, <AuthGate />);
-    expect(screen.getByRole("button", { name: "دخول" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "دخول" })).toBeInTheDocument();
     session.show(new SignedIn(sampleAccount, "t"));
     expect(await screen.findByRole("button", { name: "الحركات" })).toBeInTheDocument();
     session.show(new SignedOut("amal@example.com"));
