@@ -1,5 +1,5 @@
 import type { Row, SqlExecutor, SqlParam } from "../../../core/database/app-database";
-import { raiseWriteClock } from "../../../core/database/write-clock";
+import { raiseWriteClock, writtenNow } from "../../../core/database/write-clock";
 import { DatabaseException } from "../../../platform/errors";
 
 /** One row as the server sees it: a JSON object whose references are uuids. */
@@ -511,10 +511,29 @@ export async function upsert(
       return (await db.run(sql, [uuid, ...params, ...match.params, ...guardParams])).changes;
     });
     if (adopted === "clashed") return "clashed";
-    if (adopted > 0) return "updated";
+    if (adopted > 0) {
+      if (table === "suppliers") await sendAgainUnder(ctx, uuid);
+      return "updated";
+    }
   }
   logClash(name, uuid, "a unique value is held by another row");
   return "clashed";
+}
+
+/**
+ * The server holds an adopted supplier's purchases and payments under its old uuid, which the other
+ * phones drop for the pulled one: they go up again naming the supplier they hold now, or their
+ * payments are skipped there for an unknown supplier.
+ */
+async function sendAgainUnder(ctx: PullContext, supplierUuid: string): Promise<void> {
+  const stamp = writtenNow();
+  for (const table of ["purchases", "supplier_payments"]) {
+    ctx.beforeWrite?.();
+    await ctx.db.run(
+      `UPDATE ${table} SET updated_at = ? WHERE supplier_id = (SELECT id FROM suppliers WHERE uuid = ?)`,
+      [stamp, supplierUuid],
+    );
+  }
 }
 
 /** The local row that is the same supplier or the same turn as a pulled one, by its unique values. */
