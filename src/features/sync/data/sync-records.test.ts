@@ -805,6 +805,18 @@ describe("rows changed during the running sync", () => {
     expect((await rowOf(t.db, "customer_collections", "c-1"))?.amount).toBe(outcome === "kept" ? 100 : 999);
   });
 
+  it("a kept product takes no other product's barcode", async () => {
+    await insertRow(t.db, "products", { uuid: "p-kept", barcode: "111", updated_at: mark + 1 });
+    await insertRow(t.db, "products", { uuid: "p-other", barcode: "729", updated_at: 5, synced_at: 5 });
+    const ctxWithMark = { db: t.db.database, protectAbove: mark };
+    const record = { uuid: "p-kept", updated_at: U, name: "n", unit: "kg", barcode: "729" };
+    expect(await fromWire(ctxWithMark, "products", record)).toBeNull();
+    expect((await rowsOf(t.db, "products")).map((row) => pick(row, ["uuid", "barcode"]))).toEqual([
+      { uuid: "p-kept", barcode: "111" },
+      { uuid: "p-other", barcode: "729" },
+    ]);
+  });
+
   it("a new row is inserted whatever the mark", async () => {
     const ctxWithMark = { db: t.db.database, protectAbove: mark };
     expect(

@@ -279,6 +279,8 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
     };
   },
   async products({ record, u, plain, or, ctx, uuid }) {
+    // A product kept for the next push does not take the barcode, so nobody loses it for nothing.
+    if (await keptFromPull(ctx, "products", uuid)) return null;
     await freeBarcode(ctx, record.barcode, uuid);
     const created = createdAt(record, u);
     return {
@@ -454,6 +456,16 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
 });
 
 const UNSENT_AND_NEWER = "(synced_at IS NULL OR updated_at > synced_at) AND updated_at > ?";
+
+/** Whether the row of `table` with `uuid` changed during the running sync and is still unsent. */
+async function keptFromPull(ctx: PullContext, table: string, uuid: string): Promise<boolean> {
+  if (ctx.protectAbove === null) return false;
+  const rows = await ctx.db.query(`SELECT 1 FROM ${table} WHERE uuid = ? AND ${UNSENT_AND_NEWER} LIMIT 1`, [
+    uuid,
+    ctx.protectAbove,
+  ]);
+  return rows.length > 0;
+}
 
 /**
  * Writes `values` into the row of `table` with `uuid`, or inserts a row with them, `insertOnly` and
