@@ -169,6 +169,8 @@ describe("the session setup, report and history in Chromium", () => {
     await form.getByRole("button", { name: "الجلسات السابقة" }).click();
     const history = page.getByRole("heading", { name: "الجلسات السابقة" });
     await history.waitFor();
+    // The list loads after the page shows its spinner.
+    await page.locator("[data-session]").first().waitFor();
     await expect(page.locator("[data-session]").count()).resolves.toBe(1);
     await shot(page, "queue-history-light");
     await page.locator("[data-session]").click();

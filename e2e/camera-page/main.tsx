@@ -1,4 +1,4 @@
-// A page for the end-to-end tests of the camera: the scan sheets on the real database and camera stack.
+// A page for the end-to-end tests of the camera and the shop's sheets, on the real database and camera stack.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import Button from "@mui/material/Button";
@@ -10,7 +10,12 @@ import { Money } from "../../src/core/money";
 import { AppDatabase } from "../../src/core/database/app-database";
 import { Packing } from "../../src/features/inventory/domain/packing";
 import { ProductUnit } from "../../src/features/inventory/domain/product";
+import type { Product } from "../../src/features/inventory/domain/product";
 import { askAmount } from "../../src/features/inventory/presentation/amount-sheet";
+import { editProduct } from "../../src/features/inventory/presentation/product-form-sheet";
+import { pickProduct } from "../../src/features/inventory/presentation/product-picker-sheet";
+import { ProductScreen } from "../../src/features/inventory/presentation/product-screen";
+import { RunningOutScreen } from "../../src/features/inventory/presentation/running-out-screen";
 import { scanContinuously } from "../../src/features/inventory/presentation/continuous-scan-sheet";
 import { scanBarcode } from "../../src/features/inventory/presentation/scan-barcode-sheet";
 import { createContainer, RegistryScope, useContainer } from "../../src/platform/registry";
@@ -51,6 +56,8 @@ function Bench() {
   const [scanned, setScanned] = useState("—");
   const [basket, setBasket] = useState<string[]>([]);
   const [stock, setStock] = useState("—");
+  const [made, setMade] = useState("—");
+  const [picked, setPicked] = useState<Product | null>(null);
 
   // A delivery as the seller takes it: scan the box, find (or first make) its product, say how much came.
   const receive = async () => {
@@ -108,6 +115,30 @@ function Bench() {
         استلام بضاعة
       </Button>
       <output aria-label="المخزون">{stock}</output>
+      <Button
+        variant="outlined"
+        onClick={async () => {
+          const product = await editProduct(ui);
+          setMade(product?.name ?? "لا شيء");
+        }}
+      >
+        صنف جديد
+      </Button>
+      <output aria-label="المحفوظ">{made}</output>
+      <Button variant="outlined" onClick={async () => setPicked(await pickProduct(ui, "ما الذي وصل؟"))}>
+        اختر صنفاً
+      </Button>
+      <output aria-label="المختار">{picked?.name ?? "—"}</output>
+      <Button
+        variant="outlined"
+        disabled={picked === null}
+        onClick={() => picked !== null && void ui.navigator.push(<ProductScreen id={picked.id} />)}
+      >
+        افتح الصنف
+      </Button>
+      <Button variant="outlined" onClick={() => void ui.navigator.push(<RunningOutScreen />)}>
+        ما قارب على الخلوص
+      </Button>
     </Stack>
   );
 }

@@ -129,6 +129,13 @@ export const stockMovementsProvider = streamProvider<StockMovement[]>(
   { name: "stockMovementsProvider" },
 );
 
+/** One product by id, archived included; null when it has no row. */
+export const productProvider = family((productId: number) =>
+  streamProvider<Product | null>((ref) => ref.watch(inventoryRepositoryProvider).watchProduct(productId), {
+    name: `productProvider(${productId})`,
+  }),
+);
+
 export const productMovementsProvider = family((productId: number) =>
   streamProvider<StockMovement[]>(
     (ref) => ref.watch(inventoryRepositoryProvider).watchMovements(200, productId),

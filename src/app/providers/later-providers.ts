@@ -1,4 +1,5 @@
 import { createElement, type ComponentType, type ReactNode } from "react";
+import { RunningOutScreen } from "../../features/inventory/presentation/running-out-screen";
 import { ShopScreen } from "../../features/auth/presentation/shop-screen";
 import { SyncChip } from "../../features/sync/presentation/sync-chip";
 import { provider } from "../../platform/registry";
@@ -16,7 +17,8 @@ export const shopScreenProvider = provider<(() => ReactNode) | null>(() => () =>
   name: "shopScreenProvider",
 });
 
-/** Builds the page that the low-stock notice opens; null while there is no such page. */
-export const runningOutScreenProvider = provider<(() => ReactNode) | null>(() => null, {
-  name: "runningOutScreenProvider",
-});
+/** Builds the page that the dashboard's low-stock notice opens. */
+export const runningOutScreenProvider = provider<(() => ReactNode) | null>(
+  () => () => createElement(RunningOutScreen),
+  { name: "runningOutScreenProvider" },
+);

@@ -199,6 +199,8 @@ describe("what each write notifies", () => {
   const STOCK = ["products", "stock_movements", "sales"];
   const SUPPLIER = ["suppliers", "purchases", "supplier_payments", "stock_movements", "products"];
   const CUSTOMER = ["sales", "customer_collections"];
+  // A line moves stock too: the stock set and the supplier set together.
+  const LINE = ["products", "stock_movements", "sales", "suppliers", "purchases", "supplier_payments"];
 
   it.each([
     [
@@ -219,7 +221,17 @@ describe("what each write notifies", () => {
         shop.notify.mockClear();
         await shop.suppliers.addLine(invoice.id, (await shop.product()).id, q(1), null);
       },
-      [SUPPLIER],
+      [LINE],
+    ],
+    [
+      "taking an invoice line back",
+      async () => {
+        const invoice = await shop.suppliers.openPurchase(PurchasePayment.cash, null, null, null);
+        const line = await shop.suppliers.addLine(invoice.id, (await shop.product()).id, q(1), null);
+        shop.notify.mockClear();
+        await shop.suppliers.removeLine(line);
+      },
+      [LINE],
     ],
     [
       "a payment to a supplier",

@@ -154,6 +154,11 @@ export class InventoryRepository {
     return readProduct(this.#db.database, id);
   }
 
+  /** One product, archived or not, read again on every stock change; null once it has no row. */
+  watchProduct(id: number): Stream<Product | null> {
+    return this.#db.watch(STOCK_TABLES, () => this.product(id));
+  }
+
   /** Archived or not; the code is trimmed at its ends only. A blank code asks nothing. */
   async byBarcode(code: string): Promise<Product | null> {
     return readByBarcode(this.#db.database, code);
@@ -455,10 +460,14 @@ export class InventoryRepository {
         if (left.thousandths < quantity.thousandths) throw new TooMuchToReturn(sold, returnedSoFar);
         const product = await requireProduct(tx, line.productId);
         const stock = product.stock.plus(quantity);
+        const share = this.lineTotal(line.unitPrice, quantity);
+        const unpaid = line.total?.minus(new Money(requiredInteger(so!, "paid_back"))) ?? null;
+        // Rounded shares of small parts can outrun the total; what is left of it is the ceiling.
         const total =
-          left.thousandths === quantity.thousandths && line.total !== null
-            ? line.total.minus(new Money(requiredInteger(so!, "paid_back")))
-            : this.lineTotal(line.unitPrice, quantity);
+          unpaid !== null &&
+          (left.thousandths === quantity.thousandths || (share !== null && share.agorot > unpaid.agorot))
+            ? unpaid
+            : share;
         const inserted = await tx.run(INSERT_REFUND, [
           newUuid(),
           writtenNow(),

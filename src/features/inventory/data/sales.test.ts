@@ -192,6 +192,20 @@ describe("returns", () => {
     expect((await shop.inventory.refundedBySale()).get(sale.id)?.agorot).toBe(500);
   });
 
+  it("never gives back more than the line's total before the last units either", async () => {
+    // 5 grams at 5.00 a kilogram is 3 (2.5 rounded up); each gram's share, 0.5, rounds up to 1.
+    const spice = await shop.product({ stock: 0.005, price: 500 });
+    const sale = await shop.inventory.recordSale(null, null, [shop.line(spice, 0.005)], PaymentMethod.cash);
+    const [line] = await shop.inventory.saleLines(sale.id);
+    const totals: (number | undefined)[] = [];
+    for (let i = 0; i < 5; i++) {
+      const [refund] = await shop.inventory.refundSaleLines(new Map([[line!.id, q(0.001)]]));
+      totals.push(refund!.total?.agorot);
+    }
+    expect(totals).toEqual([1, 1, 1, 0, 0]);
+    expect((await shop.inventory.refundedBySale()).get(sale.id)?.agorot).toBe(3);
+  });
+
   it("skips zero entries, and writes and tells nothing when nothing is left to do", async () => {
     const { line } = await soldFive();
     expect(await shop.inventory.refundSaleLines(new Map([[line.id, q(0)]]))).toEqual([]);

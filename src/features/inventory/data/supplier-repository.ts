@@ -13,7 +13,7 @@ import {
 import { marksCoveredBy } from "../domain/budget-rule";
 import { MovementKind, type StockMovement } from "../domain/stock-movement";
 import { Purchase, PurchasePayment, Supplier, SupplierAccount, SupplierPayment } from "../domain/supplier";
-import { movementFromRow, tidy, type InventoryRepository } from "./inventory-repository";
+import { movementFromRow, STOCK_TABLES, tidy, type InventoryRepository } from "./inventory-repository";
 
 /** What every supplier write notifies, and what the supplier lists watch. */
 export const SUPPLIER_TABLES: readonly string[] = Object.freeze([
@@ -23,6 +23,9 @@ export const SUPPLIER_TABLES: readonly string[] = Object.freeze([
   "stock_movements",
   "products",
 ]);
+
+/** A line moves stock as well as the invoice: both sets hear of it, in one announcement. */
+const LINE_TABLES: readonly string[] = Object.freeze([...new Set([...STOCK_TABLES, ...SUPPLIER_TABLES])]);
 
 /** The note of the write-off that takes an invoice line back off the shelf. */
 export const UNDO_DELIVERY_NOTE = "تراجع عن توريد";
@@ -154,7 +157,7 @@ export class SupplierRepository {
       await retotal(tx, purchaseId);
       return line;
     });
-    this.#db.notify(SUPPLIER_TABLES);
+    this.#db.notify(LINE_TABLES);
     return movement;
   }
 
@@ -179,7 +182,7 @@ export class SupplierRepository {
       await retotal(tx, line.purchaseId);
       return true;
     });
-    if (removed) this.#db.notify(SUPPLIER_TABLES);
+    if (removed) this.#db.notify(LINE_TABLES);
   }
 
   /** Undone rows included: the invoice's total counts them too. */

@@ -2,6 +2,7 @@ import { act } from "@testing-library/react";
 import type { TillSound } from "../../../core/till-sound";
 import { cameraScannerProvider, tillSoundProvider } from "../../../app/providers/host-providers";
 import { FakeCamera } from "../../../platform/camera/fake-camera-scanner";
+import type { Override } from "../../../platform/registry";
 import { useUi, type UiContext } from "../../../platform/ui";
 import { openWalletApp, renderInApp, settle, type WalletApp } from "../../transactions/presentation/test-app";
 
@@ -15,7 +16,7 @@ export interface ScanApp {
 }
 
 /** A database, a fake camera and a till that notes its sounds, rendered as the app holds its sheets. */
-export async function openScanApp(): Promise<ScanApp> {
+export async function openScanApp(overrides: Override[] = []): Promise<ScanApp> {
   const camera = new FakeCamera();
   const played: string[] = [];
   const till = {
@@ -26,6 +27,7 @@ export async function openScanApp(): Promise<ScanApp> {
     overrides: [
       cameraScannerProvider.overrideWithValue(camera.create),
       tillSoundProvider.overrideWithValue(till),
+      ...overrides,
     ],
   });
   let ui: UiContext | null = null;
