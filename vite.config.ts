@@ -26,6 +26,7 @@ export default defineConfig({
         phone: resolve(root, "phone/index.html"),
         sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
         cameraPage: resolve(root, "e2e/camera-page/index.html"),
+        salesPage: resolve(root, "e2e/sales-page/index.html"),
       },
     },
   },
