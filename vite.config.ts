@@ -1,9 +1,33 @@
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { ServerAddress } from "./src/features/auth/data/server-address";
 
 const root = import.meta.dirname;
+
+// sqlite-wasm names two workers that this app never starts: the promiser's worker and the proxy of
+// the plain OPFS VFS (we use the SAH pool). Left as URLs, the build would emit both files.
+const UNUSED_SQLITE_WORKERS = [
+  'new URL("sqlite3-worker1.mjs", import.meta.url)',
+  'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)',
+];
+
+function leaveOutUnusedSqliteWorkers(): Plugin {
+  return {
+    name: "leave-out-unused-sqlite-workers",
+    enforce: "pre",
+    transform(code, id) {
+      if (!id.includes("@sqlite.org/sqlite-wasm") || !id.endsWith("index.mjs")) return null;
+      let out = code;
+      for (const reference of UNUSED_SQLITE_WORKERS) {
+        if (!out.includes(reference)) this.error(`sqlite-wasm no longer holds ${reference}`);
+        // A plain relative name: never emitted, and it would only fail where it is never used.
+        out = out.replace(reference, reference.slice("new URL(".length, reference.indexOf(",")));
+      }
+      return { code: out, map: null };
+    },
+  };
+}
 
 // The built-in server address must pass the same rule as every address the app keeps.
 const apiBase = process.env.VITE_API_BASE;
@@ -12,12 +36,12 @@ if (apiBase !== undefined && apiBase !== "" && !ServerAddress.isAllowed(apiBase)
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), leaveOutUnusedSqliteWorkers()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [leaveOutUnusedSqliteWorkers()] },
   build: {
     target: "es2022",
     rollupOptions: {
@@ -25,6 +49,7 @@ export default defineConfig({
         app: resolve(root, "index.html"),
         phone: resolve(root, "phone/index.html"),
         sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
+        databasePage: resolve(root, "bench/pages/database/index.html"),
         cameraPage: resolve(root, "e2e/camera-page/index.html"),
         salesPage: resolve(root, "e2e/sales-page/index.html"),
       },

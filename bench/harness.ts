@@ -12,14 +12,21 @@ export interface BenchCase {
   teardown?: () => Promise<void> | void;
   /** How many timed rounds of each side; the median counts. */
   rounds?: number;
+  /** The ratio this case should stay within; a miss is printed, never thrown. */
+  goal?: number;
+  /**
+   * Each side answers its own duration in milliseconds (timed where it runs, a browser page say)
+   * rather than being timed around the call.
+   */
+  measured?: boolean;
 }
 
 let sink: unknown;
 
-async function timeOnce(fn: () => Promise<unknown> | unknown): Promise<number> {
+async function timeOnce(fn: () => Promise<unknown> | unknown, measured = false): Promise<number> {
   const start = performance.now();
   sink = await fn();
-  return performance.now() - start;
+  return measured ? (sink as number) : performance.now() - start;
 }
 
 function median(values: number[]): number {
@@ -38,13 +45,14 @@ export async function runBench(bench: BenchCase): Promise<BenchResult> {
   await bench.setup?.();
   const rounds = bench.rounds ?? 5;
   // One warm-up of each side, then interleaved rounds so drift hits both alike.
-  await timeOnce(bench.system);
-  await timeOnce(bench.baseline);
+  const measured = bench.measured === true;
+  await timeOnce(bench.system, measured);
+  await timeOnce(bench.baseline, measured);
   const systemTimes: number[] = [];
   const baselineTimes: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    systemTimes.push(await timeOnce(bench.system));
-    baselineTimes.push(await timeOnce(bench.baseline));
+    systemTimes.push(await timeOnce(bench.system, measured));
+    baselineTimes.push(await timeOnce(bench.baseline, measured));
   }
   await bench.teardown?.();
   void sink;
@@ -56,8 +64,15 @@ export async function runBench(bench: BenchCase): Promise<BenchResult> {
 export function report(bench: BenchCase, result: BenchResult): void {
   console.log(
     `${result.name.padEnd(48)} system ${result.systemMs.toFixed(2).padStart(9)} ms | ` +
-      `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ms | ratio ${result.ratio.toFixed(2)}×`,
+      `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ms | ratio ${result.ratio.toFixed(2)}×` +
+      goalNote(result.ratio, bench.goal),
   );
+}
+
+/** Beside a ratio: its goal, and whether it was met. */
+export function goalNote(ratio: number, goal: number | undefined): string {
+  if (goal === undefined) return "";
+  return ratio <= goal ? ` (goal ≤ ${goal}×: met)` : ` (goal ≤ ${goal}×: MISSED)`;
 }
 
 /** A fixed pseudo-random sequence in [0, 1), so every run measures the same inputs. */

@@ -12,7 +12,7 @@ const COUNT = 100_000;
  * A busy wallet: balances that chain, times that bunch into the same second or arrive late, a
  * message missing now and then, and neighbours stamped out of order.
  */
-function busyLedger(): WalletTransaction[] {
+export function busyLedger(): WalletTransaction[] {
   const next = random(7);
   const party = new Counterparty(null, "0590000000");
   let balance = 500_000;
@@ -57,11 +57,30 @@ let ledger: WalletTransaction[] = [];
 export const benches: BenchCase[] = [
   {
     name: "orderLedger + findGaps over 100k transactions",
-    baselineName: "Array.prototype.sort by time",
+    baselineName: "sort by the three keys + one chain pass on numbers",
     setup: () => {
       ledger = busyLedger();
     },
     system: () => findGaps(orderLedger(ledger)).length,
-    baseline: () => [...ledger].sort((a, b) => a.occurredAt.getTime() - b.occurredAt.getTime()).length,
+    // What any ordering must do at the least: sort by the three keys, then walk the result once,
+    // comparing each balance before (worked out on plain numbers) with the one before it.
+    baseline: () => {
+      const sorted = [...ledger].sort(
+        (a, b) =>
+          a.occurredAt.getTime() - b.occurredAt.getTime() ||
+          a.receivedAt.getTime() - b.receivedAt.getTime() ||
+          a.smsId - b.smsId,
+      );
+      let breaks = 0;
+      for (let i = 1; i < sorted.length; i++) {
+        const t = sorted[i]!;
+        const before = t.balanceAfter.agorot - (t.isIncoming ? t.amount.agorot : -t.amount.agorot);
+        if (before !== sorted[i - 1]!.balanceAfter.agorot) breaks++;
+      }
+      return breaks;
+    },
+    goal: 1.5,
+    // Short enough to repeat often, which steadies the median on a busy machine.
+    rounds: 15,
   },
 ];

@@ -1,9 +1,11 @@
-import { JawwalPayParser } from "../src/features/parser/jawwal-pay-parser";
+import { normalizeSmsText } from "../src/core/text-normalizer";
+import { JawwalPayParser, kindPatterns } from "../src/features/parser/jawwal-pay-parser";
 import { random, type BenchCase } from "./harness";
 
 const COUNT = 100_000;
 
-function mixedTexts(): string[] {
+/** Each text with the position of its kind's pattern in the parser's order, or -1 for no kind. */
+export function mixedTexts(): { text: string; kind: number }[] {
   const next = random(42);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)] as T;
   const amount = () => `${Math.floor(next() * 2000)}.${Math.floor(next() * 90) + 10}`;
@@ -25,19 +27,27 @@ function mixedTexts(): string[] {
     () => `رمز التحقق الخاص بك هو ${Math.floor(next() * 1e6)}`,
     () => Array.from({ length: 60 }, () => String.fromCharCode(0x20 + Math.floor(next() * 0x5e0))).join(""),
   ];
-  return Array.from({ length: COUNT }, () => pick(makers)());
+  return Array.from({ length: COUNT }, () => {
+    const kind = Math.floor(next() * makers.length);
+    return { text: makers[kind]!(), kind: kind < 7 ? kind : -1 };
+  });
 }
 
 let texts: string[] = [];
+// What any parse must do at the least: normalise, then one search with the pattern of the text's own
+// kind (the first kind's for a text of none).
+let own: { text: string; pattern: RegExp }[] = [];
 const parser = new JawwalPayParser();
-const baseline = /رصيدك/;
 
 export const benches: BenchCase[] = [
   {
     name: "parse 100k mixed wallet texts",
-    baselineName: "one RegExp.test per text",
+    baselineName: "normalise + one exec of the own kind's pattern",
     setup: () => {
-      texts = mixedTexts();
+      const mixed = mixedTexts();
+      const patterns = kindPatterns();
+      texts = mixed.map((m) => m.text);
+      own = mixed.map((m) => ({ text: m.text, pattern: patterns[Math.max(m.kind, 0)]! }));
     },
     system: () => {
       let found = 0;
@@ -46,8 +56,11 @@ export const benches: BenchCase[] = [
     },
     baseline: () => {
       let found = 0;
-      for (const text of texts) if (baseline.test(text)) found++;
+      for (const { text, pattern } of own) if (pattern.exec(normalizeSmsText(text)) !== null) found++;
       return found;
     },
+    goal: 1.5,
+    // Short enough to repeat often, which steadies the median on a busy machine.
+    rounds: 15,
   },
 ];

@@ -36,7 +36,6 @@ function transfer(id: number, occurredAt: number): WalletTransaction {
 // 100k ledger rows, every tenth one a turn; payment times come in whole seconds, so ties are common.
 const ledger: WalletTransaction[] = [];
 const byTransaction = new Map<number, QueueTicket>();
-const pairs: { paidAt: number; number: number }[] = [];
 let turns = 0;
 for (let id = 1; id <= 100_000; id++) {
   const occurredAt = START + Math.floor(id / 3) * 1000;
@@ -55,7 +54,6 @@ for (let id = 1; id <= 100_000; id++) {
       givenBack: Money.zero,
     }),
   );
-  pairs.push({ paidAt: occurredAt, number });
 }
 const planSession = new SaleSession({
   id: 1,
@@ -91,9 +89,20 @@ function nextSession(): SaleSession {
 export const benches: BenchCase[] = [
   {
     name: "QueuePlan.build: 10k turns over a 100k-row ledger",
-    baselineName: "sort 10k (time, number) pairs",
+    baselineName: "walk the ledger, look up tickets, sort (time, number)",
     system: () => QueuePlan.build(ledger, planSession, [], byTransaction).entries.length,
-    baseline: () => [...pairs].sort((a, b) => a.paidAt - b.paidAt || a.number - b.number).length,
+    // What any plan must do at the least: find the ledger's turns and put them in plan order.
+    baseline: () => {
+      const pairs: { paidAt: number; number: number }[] = [];
+      for (const t of ledger) {
+        const ticket = byTransaction.get(t.id);
+        if (ticket !== undefined) pairs.push({ paidAt: t.occurredAt.getTime(), number: ticket.number });
+      }
+      return pairs.sort((a, b) => a.paidAt - b.paidAt || a.number - b.number).length;
+    },
+    goal: 1.5,
+    // Short enough to repeat often, which steadies the median on a busy machine.
+    rounds: 15,
   },
   {
     name: "issueTickets: 1k transfers",

@@ -12,9 +12,17 @@ const files = readdirSync(dir)
   .sort();
 
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches: BenchCase[] };
-  for (const bench of mod.benches) {
-    if (filter && !bench.name.includes(filter) && !file.includes(filter)) continue;
-    report(bench, await runBench(bench));
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+    benches: BenchCase[];
+    /** Lets go of what the file's cases shared. */
+    done?: () => Promise<void>;
+  };
+  try {
+    for (const bench of mod.benches) {
+      if (filter && !bench.name.includes(filter) && !file.includes(filter)) continue;
+      report(bench, await runBench(bench));
+    }
+  } finally {
+    await mod.done?.();
   }
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ean13CheckDigit, fakeCameraArgs } from "./camera-label";
-import { launchBrowser, screenshotDir, startApp, type AppServer } from "./harness";
+import { launchBrowser, openSignedIn, screenshotDir, serverUrl, startApp, type AppServer } from "./harness";
 
 const twelve = "629100012345";
 const code = twelve + ean13CheckDigit(twelve);
@@ -50,6 +50,8 @@ async function openBench(browser: Browser, scheme: "light" | "dark", camera = tr
   const errors: string[] = [];
   page.on("request", (request) => requests.push(request.url()));
   page.on("pageerror", (error) => errors.push(error.message));
+  // Signed in as a new shop, as every run of the app is; the page then opens the same database.
+  await openSignedIn(page, app.url);
   await page.goto(`${app.url}e2e/camera-page/`);
   await page.getByRole("button", { name: "مسح صنف" }).waitFor();
   return { context, page, requests, errors };
@@ -61,7 +63,11 @@ function liveTracks(page: Page): Promise<number> {
 
 function offOrigin(bench: Bench): string[] {
   return bench.requests.filter(
-    (url) => !url.startsWith(app.url) && !url.startsWith("data:") && !url.startsWith("blob:"),
+    (url) =>
+      !url.startsWith(app.url) &&
+      !url.startsWith(serverUrl()) &&
+      !url.startsWith("data:") &&
+      !url.startsWith("blob:"),
   );
 }
 

@@ -4,26 +4,31 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ean13CheckDigit, fakeCameraArgs } from "./camera-label";
-import { launchBrowser, screenshotDir, startApp, type AppServer } from "./harness";
+import { launchBrowser, openSignedIn, screenshotDir, serverUrl, startApp, type AppServer } from "./harness";
 
-const twelve = "629100077777";
-const code = twelve + ean13CheckDigit(twelve);
+// One label per theme, each new to the server's shared names when its run starts.
+const codes = {
+  light: `629100077771${ean13CheckDigit("629100077771")}`,
+  dark: `629100077772${ean13CheckDigit("629100077772")}`,
+};
 
 let app: AppServer;
-let filming: Browser;
+const filming: Partial<Record<keyof typeof codes, Browser>> = {};
 let folder: string;
 
 beforeAll(async () => {
   mkdirSync(screenshotDir, { recursive: true });
   folder = mkdtempSync(join(tmpdir(), "zemrik-products-"));
-  [app, filming] = await Promise.all([
+  [app, filming.light, filming.dark] = await Promise.all([
     startApp(),
-    launchBrowser(fakeCameraArgs(join(folder, "label.y4m"), code)),
+    launchBrowser(fakeCameraArgs(join(folder, "light.y4m"), codes.light)),
+    launchBrowser(fakeCameraArgs(join(folder, "dark.y4m"), codes.dark)),
   ]);
 });
 
 afterAll(async () => {
-  await filming?.close();
+  await filming.light?.close();
+  await filming.dark?.close();
   await app?.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -56,7 +61,8 @@ async function amount(page: Page, sheet: Locator, quantity: string, action: stri
 
 describe.each(["light", "dark"] as const)("the product sheets and screens in the %s theme", (scheme) => {
   it("make, pick, count and write off products until one runs out, as the seller would", async () => {
-    const context = await filming.newContext({
+    const code = codes[scheme];
+    const context = await filming[scheme]!.newContext({
       colorScheme: scheme,
       viewport: { width: 390, height: 844 },
       permissions: ["camera"],
@@ -67,6 +73,8 @@ describe.each(["light", "dark"] as const)("the product sheets and screens in the
     page.on("request", (request) => requests.push(request.url()));
     page.on("pageerror", (error) => errors.push(error.message));
     try {
+      // Signed in as a new shop, so the barcode names come from the development server.
+      await openSignedIn(page, app.url);
       await page.goto(`${app.url}e2e/camera-page/`);
 
       // Tea, in pieces that come in boxes of 24 and cartons of 12 boxes, its barcode scanned.
@@ -77,7 +85,7 @@ describe.each(["light", "dark"] as const)("the product sheets and screens in the
       const barcode = form.getByRole("textbox", { name: "الباركود (اختياري)" });
       await expect.poll(() => barcode.inputValue(), { timeout: 20_000 }).toBe(code);
       await expect.poll(() => liveTracks(page)).toBe(0);
-      // Signed out, the shared dictionary has no name to offer.
+      // Nobody has named this label yet.
       await form.getByText("لا أحد سمّى هذا الباركود بعد — اكتبه مرة ويتعلّمه النظام").waitFor();
       await form.getByRole("textbox", { name: "الاسم" }).first().fill("شاي الغزالين");
       for (const [name, count] of [
@@ -95,6 +103,18 @@ describe.each(["light", "dark"] as const)("the product sheets and screens in the
       await picture(page, `product-form-${scheme}`);
       await form.getByRole("button", { name: "أضف الصنف" }).click();
       await expect.poll(() => page.getByLabel("المحفوظ").textContent()).toBe("شاي الغزالين");
+
+      // Saving taught the server the name: the next form that scans the label is named at once.
+      await page.getByRole("button", { name: "صنف جديد" }).click();
+      await form.getByRole("button", { name: "امسح" }).click();
+      await expect
+        .poll(() => form.getByRole("textbox", { name: "الاسم" }).first().inputValue(), { timeout: 20_000 })
+        .toBe("شاي الغزالين");
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      await picture(page, `product-form-named-${scheme}`);
+      await page.keyboard.press("Escape");
+      await form.waitFor({ state: "detached" });
+      await expect.poll(() => page.getByLabel("المحفوظ").textContent()).toBe("لا شيء");
 
       // Sugar, typed by hand with a threshold of 5.
       await page.getByRole("button", { name: "صنف جديد" }).click();
@@ -161,7 +181,11 @@ describe.each(["light", "dark"] as const)("the product sheets and screens in the
       await page.getByRole("button", { name: /^سكر أبيض/ }).click();
       await page.getByRole("heading", { name: "سكر أبيض" }).waitFor();
 
-      expect(requests.filter((url) => !url.startsWith(app.url) && !/^(data|blob):/.test(url))).toEqual([]);
+      const ours = [app.url, serverUrl()];
+      expect(
+        requests.filter((url) => !ours.some((o) => url.startsWith(o)) && !/^(data|blob):/.test(url)),
+      ).toEqual([]);
+      expect(requests.some((url) => url.startsWith(serverUrl()) && url.includes("barcode"))).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -1,47 +1,33 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { AppDatabase } from "./core/database/app-database";
-import { MurvelApp } from "./app/murvel-app";
-import { appDatabaseProvider } from "./app/providers";
-import { StartupFailure } from "./app/startup-failure";
 import { startHost } from "./platform/host";
-import { createContainer, RegistryScope } from "./platform/registry";
+// Loaded with this chunk, so the database worker starts in the first task, before the views' code is
+// being evaluated on this thread.
+import "./platform/sqlite/browser";
 
 async function main(): Promise<void> {
-  // The host is looked for while the database opens; the first intake pass must already know it.
+  // This first chunk is small: the database worker and its wasm start loading at once, the host is
+  // looked for, and the views' code loads alongside both. The first intake pass must already know
+  // the host, so the views are shown once all three are ready.
+  const opening = AppDatabase.open();
   const hostChosen = startHost().catch((error: unknown) => console.error(error));
+  const views = import("./app/show-app");
 
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element.");
-  const root = createRoot(element);
 
   // The browser's Intl carries the date data of every locale, so there is nothing to load first.
 
   let database: AppDatabase;
   try {
-    database = await AppDatabase.open();
+    database = await opening;
   } catch (error) {
-    // Without the books there is nothing to show but why (another tab may hold them).
     console.error(error);
-    root.render(
-      <StrictMode>
-        <StartupFailure error={error} />
-      </StrictMode>,
-    );
+    (await views).showStartupFailure(element, error);
     return;
   }
-
-  await hostChosen;
-
-  // One registry for the life of the page; the database is never closed.
-  const container = createContainer({ overrides: [appDatabaseProvider.overrideWithValue(database)] });
-  root.render(
-    <StrictMode>
-      <RegistryScope container={container}>
-        <MurvelApp />
-      </RegistryScope>
-    </StrictMode>,
-  );
+  const [{ showApp }] = await Promise.all([views, hostChosen]);
+  // The database is never closed.
+  showApp(element, database);
 }
 
 void main();

@@ -91,6 +91,14 @@ export class Quantity {
  * rounded to the agora with halves away from zero. Every line total goes through here.
  */
 export function moneyForQuantity(quantity: Quantity, unitPrice: Money): Money {
+  const exact = unitPrice.agorot * quantity.thousandths;
+  if (Number.isSafeInteger(exact)) {
+    // A safe product divides by 1000 exactly enough in floating point: no quotient rounds across an integer.
+    const magnitude = Math.abs(exact);
+    let whole = Math.floor(magnitude / 1000);
+    if ((magnitude - whole * 1000) * 2 >= 1000) whole += 1;
+    return new Money(exact < 0 ? -whole : whole);
+  }
   const product = BigInt(unitPrice.agorot) * BigInt(quantity.thousandths);
   return new Money(checkedFromBigInt(divideRoundingHalfAwayFromZero(product, 1000n), "Money"));
 }

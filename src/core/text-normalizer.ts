@@ -60,12 +60,46 @@ function kindOf(c: number): Kind {
   return Kind.Plain;
 }
 
+// Every code unit's kind, looked up rather than worked out; the ASCII space is the one white space
+// that a text may keep as it is.
+let kinds: Uint8Array | null = null;
+
+function kindTable(): Uint8Array {
+  if (kinds !== null) return kinds;
+  kinds = new Uint8Array(0x10000);
+  for (let c = 0; c < 0x10000; c++) kinds[c] = kindOf(c);
+  return kinds;
+}
+
+/**
+ * Whether the text is already in normal form: no character to drop or map, and white space only as
+ * single ASCII spaces between other characters.
+ */
+function isNormal(text: string, table: Uint8Array): boolean {
+  const n = text.length;
+  let previousSpace = true; // a space at the start is not normal
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    const kind = table[c];
+    if (kind === Kind.Plain) {
+      previousSpace = false;
+    } else if (c === 0x20 && !previousSpace) {
+      previousSpace = true;
+    } else {
+      return false;
+    }
+  }
+  return !previousSpace || n === 0;
+}
+
 /**
  * Drops direction marks, tatweel and byte-order marks, turns Arabic-Indic and Eastern Arabic-Indic
  * digits and the Arabic separators into ASCII, collapses every run of white space into one space and
  * trims both ends (U+0085 counts as white space at the ends).
  */
 export function normalizeSmsText(text: string): string {
+  const table = kindTable();
+  if (isNormal(text, table)) return text;
   let out = "";
   // White space and U+0085 seen since the last kept character; written only when more text follows.
   let pending = "";
@@ -74,7 +108,7 @@ export function normalizeSmsText(text: string): string {
   const n = text.length;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    const kind = kindOf(c);
+    const kind = table[c] as Kind;
     if (kind === Kind.Plain) {
       if (runStart < 0) {
         if (pending !== "") {

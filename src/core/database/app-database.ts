@@ -4,7 +4,14 @@ import { migrate, SCHEMA_VERSION } from "./migrations";
 import { seedWriteClock } from "./write-clock";
 
 export type { SqlDatabase, SqlExecutor } from "../../platform/sqlite/connection";
-export type { Row, RunResult, SqlParam, SqlValue, Statement } from "../../platform/sqlite/driver";
+export type {
+  Row,
+  RunResult,
+  SqlParam,
+  SqlValue,
+  Statement,
+  StatementResult,
+} from "../../platform/sqlite/driver";
 
 const FOREIGN_KEYS_ON = "PRAGMA foreign_keys = ON";
 const READ_VERSION = "PRAGMA user_version";

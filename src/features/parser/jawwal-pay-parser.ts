@@ -65,25 +65,104 @@ function patterns(): Patterns {
   return compiled;
 }
 
+/** The seven kinds' patterns, in the order they are tried (for measuring against). */
+export function kindPatterns(): readonly RegExp[] {
+  const p = patterns();
+  return [p.payment, p.transferOut, p.transferIn, p.received, p.transferOutLong, p.paymentLong, p.cardTopUp];
+}
+
 const PHONE_PREFIXES = ["00970", "00972", "970", "972"] as const;
 
 /** The one phone form of the system: digits only, a country prefix before nine digits made 0. */
 export function normalizePhone(text: string): string {
-  const digits = text.replace(/[^0-9]/g, "");
+  return localPhone(text.replace(/[^0-9]/g, ""));
+}
+
+/** `normalizePhone` of a text of ASCII digits only. */
+function localPhone(digits: string): string {
   for (const prefix of PHONE_PREFIXES) {
-    if (digits.startsWith(prefix) && digits.length === prefix.length + 9) {
+    if (digits.length === prefix.length + 9 && digits.startsWith(prefix)) {
       return `0${digits.slice(prefix.length)}`;
     }
   }
   return digits;
 }
 
+// What \s matches in a pattern, as code units.
+function isPatternSpace(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * The digits of a party written as a phone: white space and "-" dropped, an optional "+" first and 9
+ * to 15 ASCII digits; null for anything else. One scan, so a name stops at its first letter, and a
+ * party of bare digits is its own answer.
+ */
+function phoneDigits(text: string): string | null {
+  let digits = 0;
+  let plus = false;
+  let bare = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) digits++;
+    else if (c === 0x2d || isPatternSpace(c)) bare = false;
+    else if (c === 0x2b && digits === 0 && !plus) plus = true;
+    else return null;
+  }
+  bare &&= !plus;
+  if (digits < 9 || digits > 15) return null;
+  return bare ? text : text.replace(/[^0-9]/g, "");
+}
+
 function counterparty(text: string): Counterparty | null {
   const trimmed = trimWhiteSpace(text);
   if (trimmed === "") return null;
-  const stripped = trimmed.replace(/[\s-]/g, "");
-  if (patterns().phoneOnly.test(stripped)) return new Counterparty(null, normalizePhone(stripped));
+  const digits = phoneDigits(trimmed);
+  if (digits !== null) return new Counterparty(null, localPhone(digits));
   return new Counterparty(trimmed, null);
+}
+
+/**
+ * The figure of an amount group (digits and commas, then perhaps a point and one or two digits) read
+ * as `Money.tryParse` reads it, commas dropped, without building the text again.
+ */
+function moneyIn(text: string): Money | null {
+  const n = text.length;
+  let whole = 0;
+  let significant = 0;
+  let i = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2c) continue;
+    if (c === 0x2e) break;
+    const d = c - 0x30;
+    if (whole !== 0 || d !== 0) {
+      // Sixteen whole digits are already beyond the safe range in agorot.
+      if (++significant > 15) return null;
+      whole = whole * 10 + d;
+    }
+  }
+  let fraction = 0;
+  let places = 0;
+  for (i++; i < n; i++) {
+    fraction = fraction * 10 + (text.charCodeAt(i) - 0x30);
+    places++;
+  }
+  if (places === 1) fraction *= 10;
+  const agorot = whole * 100 + fraction;
+  return Number.isSafeInteger(agorot) ? new Money(agorot) : null;
 }
 
 function build(
@@ -93,8 +172,8 @@ function build(
   partyText: string | undefined,
   occurredAt: Date | null,
 ): ParsedTransaction | null {
-  const amount = amountText === undefined ? null : Money.tryParse(amountText);
-  const balanceAfter = balanceText === undefined ? null : Money.tryParse(balanceText);
+  const amount = amountText === undefined ? null : moneyIn(amountText);
+  const balanceAfter = balanceText === undefined ? null : moneyIn(balanceText);
   const party = partyText === undefined ? null : counterparty(partyText);
   if (amount === null || balanceAfter === null || party === null) return null;
   return new ParsedTransaction(kind, amount, party, balanceAfter, occurredAt);
@@ -105,32 +184,54 @@ function build(
  * over (minute 75, day 31 of February) and a carried day or month means the date was not real.
  */
 function parseDateTime(dateText: string, timeText: string, markerText: string | undefined): Date | null {
-  const [day = NaN, month = NaN, year = NaN] = dateText.split("-").map((part) => Number.parseInt(part, 10));
-  const [hourGiven = NaN, minute = NaN, second = 0] = timeText
-    .split(":")
-    .map((part) => Number.parseInt(part, 10));
+  // The pattern gives "d-m-yyyy" and "h:mm" or "h:mm:ss", each part of ASCII digits.
+  const dash = dateText.indexOf("-");
+  const secondDash = dateText.indexOf("-", dash + 1);
+  const day = digitsValue(dateText, 0, dash);
+  const month = digitsValue(dateText, dash + 1, secondDash);
+  const year = digitsValue(dateText, secondDash + 1, dateText.length);
+  const colon = timeText.indexOf(":");
+  const secondColon = timeText.indexOf(":", colon + 1);
+  const hourGiven = digitsValue(timeText, 0, colon);
+  const minute = digitsValue(timeText, colon + 1, secondColon < 0 ? timeText.length : secondColon);
+  const second = secondColon < 0 ? 0 : digitsValue(timeText, secondColon + 1, timeText.length);
   let hour = hourGiven;
   const marker = markerText?.toUpperCase() ?? null;
   if (marker === "PM" && hour < 12) hour += 12;
   if (marker === "AM" && hour === 12) hour = 0;
-  // Set the year on its own so that years below 100 are not taken as 19xx.
-  const at = new Date(0);
-  at.setFullYear(year, month - 1, day);
-  at.setHours(hour, minute, second, 0);
+  let at: Date;
+  if (year >= 100) {
+    at = new Date(year, month - 1, day, hour, minute, second);
+  } else {
+    // The constructor would take years below 100 as 19xx.
+    at = new Date(0);
+    at.setFullYear(year, month - 1, day);
+    at.setHours(hour, minute, second, 0);
+  }
   if (Number.isNaN(at.getTime())) return null;
   if (at.getDate() !== day || at.getMonth() !== month - 1) return null;
   return at;
 }
 
+/** The decimal value of text[start, end), ASCII digits only. */
+function digitsValue(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) value = value * 10 + (text.charCodeAt(i) - 0x30);
+  return value;
+}
+
 // The readers of the seven kinds, each on the normalised text: the kind's result, or null when its
-// pattern does not match or its amount, balance or party cannot be read.
+// pattern does not match or its amount, balance or party cannot be read. A pattern that opens with
+// fixed words is searched only in a text that opens with them.
 
 function parsePayment(text: string): ParsedTransaction | null {
+  if (!text.startsWith("تم دفع")) return null;
   const g = patterns().payment.exec(text);
   return g === null ? null : build(TransactionKind.payment, g[1], g[3], g[2], null);
 }
 
 function parseTransferOut(text: string): ParsedTransaction | null {
+  if (!text.startsWith("تم تحويل")) return null;
   const g = patterns().transferOut.exec(text);
   return g === null ? null : build(TransactionKind.transferOut, g[1], g[3], g[2], null);
 }
@@ -144,21 +245,25 @@ function parseTransferIn(text: string): ParsedTransaction | null {
 }
 
 function parseReceived(text: string): ParsedTransaction | null {
+  if (!text.startsWith("استلمت")) return null;
   const g = patterns().received.exec(text);
   return g === null ? null : build(TransactionKind.transferIn, g[1], g[3], g[2], null);
 }
 
 function parseTransferOutLong(text: string): ParsedTransaction | null {
+  if (!text.startsWith("تمت حركة تحويل الأموال")) return null;
   const g = patterns().transferOutLong.exec(text);
   return g === null ? null : build(TransactionKind.transferOut, g[1], g[3], g[2], null);
 }
 
 function parsePaymentLong(text: string): ParsedTransaction | null {
+  if (!text.startsWith("تمت حركة دفع للتاجر")) return null;
   const g = patterns().paymentLong.exec(text);
   return g === null ? null : build(TransactionKind.payment, g[2], g[3], g[1], null);
 }
 
 function parseCardTopUp(text: string): ParsedTransaction | null {
+  if (!text.startsWith("تمت حركة شحن البطاقة")) return null;
   const g = patterns().cardTopUp.exec(text);
   if (g === null) return null;
   return build(TransactionKind.payment, g[2], g[3], g[1] === undefined ? undefined : `بطاقة ${g[1]}`, null);

@@ -2,7 +2,14 @@ import { DatabaseException } from "../errors";
 
 export { OTHER_TAB_MESSAGE } from "./wasm-protocol";
 import { SqliteConnection } from "./connection";
-import { safeInteger, type BindValue, type Row, type SqliteDriver } from "./driver";
+import {
+  safeInteger,
+  type BindValue,
+  type BoundStatement,
+  type Row,
+  type SqliteDriver,
+  type StatementResult,
+} from "./driver";
 import type { ExecuteReply, WorkerReply, WorkerRequest } from "./wasm-protocol";
 
 let persistenceAsked = false;
@@ -88,25 +95,35 @@ class WasmDriver implements SqliteDriver {
     this.#handle = handle;
   }
 
-  async execute(sql: string, params: readonly BindValue[]) {
-    const reply = (await this.#worker.call({ op: "execute", db: this.#handle, sql, params })) as ExecuteReply;
-    return {
-      rows: reply.rows.map(readRow),
-      changes: reply.changes,
-      lastInsertRowid:
-        typeof reply.lastInsertRowid === "bigint"
-          ? safeInteger(reply.lastInsertRowid, "rowid")
-          : reply.lastInsertRowid,
-    };
+  async execute(sql: string, params: readonly BindValue[]): Promise<StatementResult> {
+    return readReply(
+      (await this.#worker.call({ op: "execute", db: this.#handle, sql, params })) as ExecuteReply,
+    );
   }
 
-  async executeBatch(statements: readonly { sql: string; params: readonly BindValue[] }[]): Promise<void> {
+  async executeBatch(statements: readonly BoundStatement[]): Promise<void> {
     await this.#worker.call({ op: "batch", db: this.#handle, statements });
+  }
+
+  async executeAll(statements: readonly BoundStatement[]): Promise<StatementResult[]> {
+    const replies = (await this.#worker.call({ op: "all", db: this.#handle, statements })) as ExecuteReply[];
+    return replies.map(readReply);
   }
 
   async close(): Promise<void> {
     await this.#worker.call({ op: "close", db: this.#handle });
   }
+}
+
+function readReply(reply: ExecuteReply): StatementResult {
+  return {
+    rows: reply.rows.map(readRow),
+    changes: reply.changes,
+    lastInsertRowid:
+      typeof reply.lastInsertRowid === "bigint"
+        ? safeInteger(reply.lastInsertRowid, "rowid")
+        : reply.lastInsertRowid,
+  };
 }
 
 function readRow(wire: ExecuteReply["rows"][number]): Row {

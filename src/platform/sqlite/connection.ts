@@ -4,10 +4,12 @@ import {
   toBindValues,
   type BindValue,
   type Row,
+  type BoundStatement,
   type RunResult,
   type SqliteDriver,
   type SqlParam,
   type Statement,
+  type StatementResult,
   type TransactionMode,
 } from "./driver";
 
@@ -19,6 +21,11 @@ export interface SqlExecutor {
   query<T = Row>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
   /** Runs the statements in order without collecting results; the first failure stops it. */
   batch(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Runs the statements in order as one call to the driver (one worker message in the browser) and
+   * gives each one's rows, changes and last row id; the first failure stops it.
+   */
+  runAll(statements: readonly Statement[]): Promise<StatementResult[]>;
 }
 
 export interface SqlDatabase extends SqlExecutor {
@@ -29,6 +36,8 @@ export interface SqlDatabase extends SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
   /** A batch outside a transaction runs in one IMMEDIATE transaction of its own. */
   batch(statements: readonly Statement[]): Promise<void>;
+  /** Outside a transaction, like `batch`, all of it or nothing. */
+  runAll(statements: readonly Statement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
 }
 
@@ -97,6 +106,11 @@ export class SqliteConnection implements SqlDatabase {
   batch(statements: readonly Statement[]): Promise<void> {
     const prepared = prepareBatch(statements);
     return this.#enqueue(() => this.#inTransaction("immediate", () => this.#driver.executeBatch(prepared)));
+  }
+
+  runAll(statements: readonly Statement[]): Promise<StatementResult[]> {
+    const prepared = prepareBatch(statements);
+    return this.#enqueue(() => this.#inTransaction("immediate", () => this.#driver.executeAll(prepared)));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = "immediate"): Promise<T> {
@@ -195,11 +209,17 @@ class OpenTransaction implements SqlExecutor {
     await this.#driver.executeBatch(prepared);
   }
 
+  async runAll(statements: readonly Statement[]): Promise<StatementResult[]> {
+    const prepared = prepareBatch(statements);
+    this.#checkOpen();
+    return this.#driver.executeAll(prepared);
+  }
+
   #checkOpen(): void {
     if (!this.#open) throw new StateError("The transaction has already ended");
   }
 }
 
-function prepareBatch(statements: readonly Statement[]): { sql: string; params: BindValue[] }[] {
+function prepareBatch(statements: readonly Statement[]): BoundStatement[] {
   return statements.map((statement) => ({ sql: statement.sql, params: toBindValues(statement.params) }));
 }

@@ -1,5 +1,5 @@
 import { DatabaseException, FormatException } from "../errors";
-import type { SqlDatabase } from "./connection";
+import type { SqlDatabase, SqlExecutor } from "./connection";
 
 /**
  * The behaviour every driver must show, written once and run on each: under Node by vitest and in
@@ -54,7 +54,7 @@ const CREATE_ITEMS = "CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, 
 const INSERT_ITEM = "INSERT INTO items (name, value) VALUES (?, ?)";
 const ITEM_NAMES = "SELECT name FROM items ORDER BY id";
 
-async function names(db: SqlDatabase): Promise<string[]> {
+async function names(db: SqlExecutor): Promise<string[]> {
   return (await db.query<{ name: string }>(ITEM_NAMES)).map((row) => row.name);
 }
 
@@ -381,6 +381,87 @@ export const driverCases: DriverCase[] = [
         await tx.run(INSERT_ITEM, ["five", 5]);
       });
       equal(await names(db), ["one", "two", "four", "five"], "batch inside a transaction");
+    },
+  },
+  {
+    name: "runAll gives every statement's rows, changes and rowid in one call; a failure stops it there",
+    async run(db) {
+      await db.run(CREATE_ITEMS);
+      const results = await db.runAll([
+        { sql: INSERT_ITEM, params: ["a", 1] },
+        { sql: "INSERT OR IGNORE INTO items (id, name) VALUES (1, 'again')" },
+        { sql: INSERT_ITEM, params: ["b", false] },
+        { sql: "SELECT name, value FROM items WHERE value < ? ORDER BY id", params: [5] },
+        { sql: "UPDATE items SET value = value + 1 WHERE name = 'none'" },
+        { sql: "UPDATE items SET value = value + 1" },
+        { sql: "INSERT INTO items (name) VALUES ('c') RETURNING id" },
+      ]);
+      equal(
+        results,
+        [
+          { rows: [], changes: 1, lastInsertRowid: 1 },
+          { rows: [], changes: 0, lastInsertRowid: 1 },
+          { rows: [], changes: 1, lastInsertRowid: 2 },
+          {
+            rows: [
+              { name: "a", value: 1 },
+              { name: "b", value: 0 },
+            ],
+            changes: 0,
+            lastInsertRowid: 2,
+          },
+          { rows: [], changes: 0, lastInsertRowid: 2 },
+          { rows: [], changes: 2, lastInsertRowid: 2 },
+          { rows: [{ id: 3 }], changes: 1, lastInsertRowid: 3 },
+        ],
+        "results",
+      );
+      equal(await db.runAll([]), [], "an empty list");
+
+      const cases: [string, Promise<unknown>, string | null][] = [
+        [
+          "a constraint",
+          db.runAll([
+            { sql: INSERT_ITEM, params: ["lost", 1] },
+            { sql: INSERT_ITEM, params: [null, 2] },
+          ]),
+          "SQLITE_CONSTRAINT_NOTNULL",
+        ],
+        [
+          "a second statement",
+          db.runAll([{ sql: `${INSERT_ITEM}; DELETE FROM items`, params: ["x", 1] }]),
+          null,
+        ],
+        ["too few values", db.runAll([{ sql: INSERT_ITEM, params: ["y"] }]), null],
+      ];
+      for (const [what, attempt, code] of cases) {
+        const error = await failure(attempt, what);
+        kindOf(error, DatabaseException, what);
+        if (code !== null) equal((error as DatabaseException).code, code, `${what} code`);
+      }
+      equal(await names(db), ["a", "b", "c"], "outside a transaction a failing list keeps nothing");
+
+      await failure(
+        db.transaction(async (tx) => {
+          const [first] = await tx.runAll([
+            { sql: INSERT_ITEM, params: ["d", 1] },
+            { sql: "SELECT count(*) AS n FROM items" },
+          ]);
+          equal(first?.lastInsertRowid, 4, "inside a transaction");
+          await failure(
+            tx.runAll([
+              { sql: INSERT_ITEM, params: ["e", 1] },
+              { sql: INSERT_ITEM, params: [null, 1] },
+              { sql: INSERT_ITEM, params: ["never", 1] },
+            ]),
+            "failing list",
+          );
+          equal(await names(tx), ["a", "b", "c", "d", "e"], "ran up to the failing statement");
+          throw new RangeError("the caller gives up");
+        }),
+        "transaction",
+      );
+      equal(await names(db), ["a", "b", "c"], "the caller's rollback takes the lists with it");
     },
   },
 ];

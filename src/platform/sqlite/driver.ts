@@ -15,6 +15,11 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** What one statement gave: its rows (none for a statement that returns none), changes and last row id. */
+export interface StatementResult extends RunResult {
+  rows: Row[];
+}
+
 /** One statement of a batch. */
 export interface Statement {
   sql: string;
@@ -29,17 +34,21 @@ export type TransactionMode = "immediate" | "exclusive";
  */
 export interface SqliteDriver {
   /** Runs one statement; `rows` is empty for a statement that returns none. */
-  execute(
-    sql: string,
-    params: readonly BindValue[],
-  ): Promise<{ rows: Row[]; changes: number; lastInsertRowid: number }>;
+  execute(sql: string, params: readonly BindValue[]): Promise<StatementResult>;
   /** Runs the statements in order, stopping at the first failure, without collecting results. */
-  executeBatch(statements: readonly { sql: string; params: readonly BindValue[] }[]): Promise<void>;
+  executeBatch(statements: readonly BoundStatement[]): Promise<void>;
+  /** Runs the statements in order in one call, stopping at the first failure; gives each one's result. */
+  executeAll(statements: readonly BoundStatement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
 }
 
 /** What reaches a driver after booleans became 0/1. */
 export type BindValue = number | string | null | Uint8Array;
+
+export interface BoundStatement {
+  sql: string;
+  params: readonly BindValue[];
+}
 
 export function toBindValues(params: readonly SqlParam[] | undefined): BindValue[] {
   if (params === undefined) return [];

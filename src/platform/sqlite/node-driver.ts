@@ -5,7 +5,9 @@ import {
   safeInteger,
   toDatabaseException,
   type BindValue,
+  type BoundStatement,
   type Row,
+  type StatementResult,
   type SqliteDriver,
   type SqlValue,
 } from "./driver";
@@ -41,7 +43,15 @@ export class NodeSqliteDriver implements SqliteDriver {
     }
   }
 
-  async executeBatch(statements: readonly { sql: string; params: readonly BindValue[] }[]): Promise<void> {
+  async executeAll(statements: readonly BoundStatement[]): Promise<StatementResult[]> {
+    try {
+      return statements.map(({ sql, params }) => this.#executeNow(sql, params));
+    } catch (error) {
+      throw toDatabaseException(error);
+    }
+  }
+
+  async executeBatch(statements: readonly BoundStatement[]): Promise<void> {
     try {
       for (const { sql, params } of statements) this.#prepare(sql).run(...bind(params));
     } catch (error) {
@@ -58,7 +68,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     }
   }
 
-  #executeNow(sql: string, params: readonly BindValue[]) {
+  #executeNow(sql: string, params: readonly BindValue[]): StatementResult {
     const statement = this.#prepare(sql);
     if (!statement.reader) {
       const info = statement.run(...bind(params));

@@ -1,10 +1,12 @@
-import type { BindValue } from "./driver";
+import type { BindValue, BoundStatement } from "./driver";
 
 /** What the page asks of the database worker. */
 export type WorkerRequest =
   | { op: "open"; name: string }
   | { op: "execute"; db: number; sql: string; params: readonly BindValue[] }
-  | { op: "batch"; db: number; statements: readonly { sql: string; params: readonly BindValue[] }[] }
+  | { op: "batch"; db: number; statements: readonly BoundStatement[] }
+  /** Like "batch", answered with every statement's `ExecuteReply`. */
+  | { op: "all"; db: number; statements: readonly BoundStatement[] }
   | { op: "close"; db: number }
   | { op: "delete"; name: string };
 

@@ -47,6 +47,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       for (const { sql, params } of request.statements) execute(open, sql, params, false);
       return null;
     }
+    case "all": {
+      const open = database(request.db);
+      return request.statements.map(({ sql, params }) => execute(open, sql, params));
+    }
     case "close": {
       const open = database(request.db);
       for (const statement of open.statements.values()) statement.finalize();
@@ -77,9 +81,26 @@ function holdTheLock(): Promise<void> {
   return locked;
 }
 
+let loading: Promise<Sqlite3Static> | null = null;
+
+/** Loads and compiles the wasm once; a failed load is tried again by the next request. */
+function loadSqlite(): Promise<Sqlite3Static> {
+  loading ??= sqlite3InitModule().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+// Begun as the worker starts: the wasm loads while the page still loads its own code and while the
+// lock is awaited. Only the pool's files need the lock.
+loadSqlite().catch(() => undefined);
+
 async function ready() {
+  const loaded = loadSqlite();
+  loaded.catch(() => undefined);
   await holdTheLock();
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loaded;
   pool ??= await sqlite3.installOpfsSAHPoolVfs({});
   return { sqlite3, pool };
 }

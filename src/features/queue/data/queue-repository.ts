@@ -34,9 +34,9 @@ const UNFINISHED =
   "WHERE t.session_id = ? AND t.carried_to IS NULL AND t.settlement IS NULL AND t.handed_over_at IS NULL " +
   "AND t.refund_asked_at IS NULL AND x.checked_at IS NULL ORDER BY t.number";
 const HIGHEST_NUMBER = "SELECT COALESCE(MAX(number), 0) AS n FROM queue_tickets WHERE session_id = ?";
-const INSERT_WALLET_TICKET =
+const INSERT_NEXT_WALLET_TICKET =
   "INSERT OR IGNORE INTO queue_tickets (uuid, updated_at, session_id, transaction_id, number, status) " +
-  "VALUES (?, ?, ?, ?, ?, 'waiting')";
+  "SELECT ?, ?, ?, ?, COALESCE(MAX(number), 0) + 1, 'waiting' FROM queue_tickets WHERE session_id = ?";
 const INSERT_CARRIED_TICKET =
   "INSERT OR IGNORE INTO queue_tickets (uuid, updated_at, session_id, transaction_id, number, status, " +
   "carried_from, given_back, paid_amount, paid_how, payer_name, payer_phone, taken_at) " +
@@ -164,20 +164,14 @@ export class QueueRepository {
    */
   async issueTickets(session: SaleSession, transactions: readonly WalletTransaction[]): Promise<void> {
     if (transactions.length === 0) return;
-    await this.#db.database.transaction(async (tx) => {
-      let n = await highestNumber(tx, session.id);
-      for (const transaction of transactions) {
-        const result = await tx.run(INSERT_WALLET_TICKET, [
-          newUuid(),
-          writtenNow(),
-          session.id,
-          transaction.id,
-          n + 1,
-        ]);
-        // An ignored insert leaves the previous row id in place; only the change count tells.
-        if (result.changes > 0) n++;
-      }
-    });
+    // Each insert takes the number after the session's highest as it stands, so the whole list goes
+    // to the database at once, in one transaction.
+    await this.#db.database.batch(
+      transactions.map((transaction) => ({
+        sql: INSERT_NEXT_WALLET_TICKET,
+        params: [newUuid(), writtenNow(), session.id, transaction.id, session.id],
+      })),
+    );
     this.#db.notify([TICKETS]);
   }
 

@@ -52,6 +52,9 @@ export class QueuePlan {
 
     pairs.sort((a, b) => a.paidAtMs - b.paidAtMs || a.ticket.number - b.ticket.number || a.seq - b.seq);
 
+    if (withinPlainRange(session, pairs)) {
+      return new QueuePlan(session, Object.freeze(plainEntries(session, pairs, gaps)));
+    }
     const kept = pairs.map((pair) => keptAmount(pair));
     const wants = kept.map((amount) => session.unitsFor(amount));
     const reserved = reserve(session, pairs, wants);
@@ -156,6 +159,131 @@ export class QueuePlan {
   }
 }
 
+/**
+ * Amounts, money given back and the price up to this many agorot keep every product of the plan
+ * (agorot × 1000, price × thousandths) far inside the safe range, so plain numbers give exactly what
+ * `Money` and `Quantity` would, none of whose range checks can then fail.
+ */
+const PLAIN_LIMIT = 1e12;
+
+function withinPlainRange(session: SaleSession, pairs: readonly Pair[]): boolean {
+  if (session.unitPrice.agorot > PLAIN_LIMIT) return false;
+  for (const pair of pairs) {
+    const amount = pair.order.amount.agorot;
+    const givenBack = pair.ticket.givenBack.agorot;
+    if (amount < 0 || amount > PLAIN_LIMIT || givenBack < -PLAIN_LIMIT || givenBack > PLAIN_LIMIT)
+      return false;
+  }
+  return true;
+}
+
+/** `SaleSession.unitsFor` in thousandths, for 0 ≤ agorot ≤ the plain limit. */
+function unitsForPlain(agorot: number, price: number, divisible: boolean): number {
+  // Below 2^53 a floating division rounds no quotient up to the next integer, so floor is exact.
+  if (divisible) return Math.floor((agorot * 1000) / price);
+  return ((agorot - (agorot % price)) / price) * 1000;
+}
+
+/** `moneyForQuantity` for a product price × thousandths that is not negative and is safe. */
+function priceOfPlain(price: number, thousandths: number): number {
+  const product = price * thousandths;
+  const whole = Math.floor(product / 1000);
+  return (product - whole * 1000) * 2 >= 1000 ? whole + 1 : whole;
+}
+
+/** The entries of `QueuePlan.build` on plain numbers, for pairs within the plain range. */
+function plainEntries(
+  session: SaleSession,
+  pairs: readonly Pair[],
+  gaps: ReadonlyMap<number, Money>,
+): QueueEntry[] {
+  const n = pairs.length;
+  const price = session.unitPrice.agorot;
+  const divisible = session.divisible;
+  const kept = new Float64Array(n);
+  const wants = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const pair = pairs[i]!;
+    const amount = pair.order.amount.agorot;
+    const givenBack = pair.ticket.givenBack.agorot;
+    const keep = givenBack === 0 ? amount : Math.min(Math.max(amount - givenBack, 0), amount);
+    kept[i] = keep;
+    wants[i] = unitsForPlain(keep, price, divisible);
+  }
+
+  // Served turns keep their units first; then the waiting, earliest payer first.
+  const units = new Float64Array(n);
+  let left = session.stock === null ? -1 : Math.max(stockThousandths(session.stock).thousandths, 0);
+  for (const servedPass of [true, false]) {
+    for (let i = 0; i < n; i++) {
+      if (pairs[i]!.order.served !== servedPass) continue;
+      const want = wants[i]!;
+      if (left < 0) {
+        units[i] = want;
+        continue;
+      }
+      const got = want < left ? want : left;
+      units[i] = got;
+      left -= got;
+    }
+  }
+
+  const entries: QueueEntry[] = new Array<QueueEntry>(n);
+  let lowestAfter = Infinity;
+  for (let i = n - 1; i >= 0; i--) {
+    const pair = pairs[i]!;
+    const amount = pair.order.amount.agorot;
+    const keep = kept[i]!;
+    const want = wants[i]!;
+    const got = units[i]!;
+    const soldOut = want !== 0 && got === 0;
+    const remainder = divisible || soldOut ? 0 : keep % price;
+    const bought = keep === amount ? want : unitsForPlain(amount, price, divisible);
+    const reserved = quantity(got);
+    const transactionId = pair.order.transactionId;
+    entries[i] = new QueueEntry({
+      ticket: pair.ticket,
+      order: pair.order,
+      unitsBought: bought === got ? reserved : quantity(bought),
+      units: reserved,
+      remainder: money(remainder),
+      owed: money(amount - priceOfPlain(price, got) - remainder),
+      lateMessage: pair.ticket.number > lowestAfter,
+      gap: transactionId === null ? null : (gaps.get(transactionId) ?? null),
+    });
+    lowestAfter = Math.min(lowestAfter, pair.ticket.number);
+  }
+  return entries;
+}
+
+function money(agorot: number): Money {
+  return agorot === 0 ? ZERO_MONEY : new Money(agorot);
+}
+
+function quantity(thousandths: number): Quantity {
+  return thousandths === 0 ? ZERO_UNITS : new Quantity(thousandths);
+}
+
+/**
+ * The tickets laid out as an array indexed by transaction id, or null when the ids are not small
+ * whole numbers. Transaction ids are row ids, so a walk over the whole ledger looks them up this way
+ * much faster than in the map.
+ */
+function denseTickets(
+  tickets: ReadonlyMap<number, QueueTicket>,
+  ledgerLength: number,
+): (QueueTicket | undefined)[] | null {
+  let highest = 0;
+  for (const id of tickets.keys()) {
+    if (!Number.isSafeInteger(id) || id < 0) return null;
+    if (id > highest) highest = id;
+  }
+  if (highest > 4 * (ledgerLength + tickets.size) + 1024) return null;
+  const byId = new Array<QueueTicket | undefined>(highest + 1).fill(undefined);
+  for (const [id, ticket] of tickets) byId[id] = ticket;
+  return byId;
+}
+
 function pairUp(
   transactions: readonly WalletTransaction[],
   windowTickets: readonly QueueTicket[],
@@ -164,8 +292,9 @@ function pairUp(
   const pairs: Pair[] = [];
   // A turn is one entry, however often its ticket turns up in the inputs.
   const paired = new Set<number>();
+  const dense = denseTickets(ticketsByTransaction, transactions.length);
   for (const transaction of transactions) {
-    const ticket = ticketsByTransaction.get(transaction.id);
+    const ticket = dense !== null ? dense[transaction.id] : ticketsByTransaction.get(transaction.id);
     if (ticket === undefined || paired.has(ticket.id)) continue;
     paired.add(ticket.id);
     const order = new QueueOrder({

@@ -187,14 +187,40 @@ describe("the next customer", () => {
     ]);
   });
 
-  it.each(["استلم", "غير موجود"])("tells a failed %s in the message bar", async (button) => {
-    const session = await openSession(app);
-    await windowTurn(app, session, 3);
-    vi.spyOn(queue(), "setHandedOver").mockRejectedValue(new Error("disk full"));
-    vi.spyOn(queue(), "setStatus").mockRejectedValue(new Error("disk full"));
+  it.each<{ name: string; absent?: boolean; press: () => Promise<void> }>([
+    {
+      name: "serve",
+      press: () => user().click(within(nextCard()).getByRole("button", { name: "استلم" })),
+    },
+    {
+      name: "absence",
+      press: () => user().click(within(nextCard()).getByRole("button", { name: "غير موجود" })),
+    },
+    {
+      name: "return of an absent turn",
+      absent: true,
+      press: () => user().click(within(row(1)).getByRole("button", { name: "حضر" })),
+    },
+    {
+      name: "refund",
+      press: async () => {
+        await user().click(within(nextCard()).getAllByRole("button", { name: "إرجاع" })[0]!);
+        const sheet = await topDialog();
+        await user().type(within(sheet).getByRole("textbox", { name: "رقم الجوال" }), "0599000009");
+        await user().click(within(sheet).getByRole("button", { name: "سجّل الإرجاع فقط" }));
+      },
+    },
+  ])("tells a failed $name in the message bar", async ({ absent, press }) => {
+    const session = await openSession(app, { most: 1 });
+    // Paid for two over a limit of one: the refund sheet suggests the 3.00 above it.
+    await windowTurn(app, session, 6);
+    if (absent) await queue().setStatus((await tickets())[0]!, TicketStatus.absent, new Date());
+    for (const write of ["setHandedOver", "setStatus", "giveBack", "askedForRefund"] as const) {
+      vi.spyOn(queue(), write).mockRejectedValue(new Error("disk full"));
+    }
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     await renderInApp(app, <QueueBoard session={session} />);
-    await user().click(within(nextCard()).getByRole("button", { name: button }));
+    await press();
     expect(await screen.findByText(saveFailedText)).toBeInTheDocument();
     expect(log).toHaveBeenCalled();
   });

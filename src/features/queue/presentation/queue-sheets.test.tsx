@@ -267,11 +267,31 @@ describe("the settlement sheet", () => {
     expect(screen.getByRole("dialog", { name: "#1 · سامي" })).toBeInTheDocument();
   });
 
-  it("tells a settle that fails after the sheet closed", async () => {
-    const { sheet } = await turn({ paid: 6, stock: 0 });
+  it.each<{
+    name: string;
+    settled?: { kind: Settlement; shekels: number };
+    press: (sheet: HTMLElement) => Promise<void>;
+  }>([
+    {
+      name: "a settle",
+      press: (sheet) => user().click(within(sheet).getByRole("button", { name: "أخذ بـ 6.00 ₪ بضاعة" })),
+    },
+    {
+      name: "an undo",
+      settled: { kind: Settlement.goods, shekels: 6 },
+      press: async (sheet) => {
+        await user().click(within(sheet).getByRole("button", { name: "تراجع عن التسوية" }));
+        await user().click(
+          within(await topDialog("التراجع عن التسوية؟")).getByRole("button", { name: "تراجع" }),
+        );
+      },
+    },
+  ])("tells $name that fails after the sheet closed", async ({ settled, press }) => {
+    const { sheet } = await turn({ paid: 6, stock: 0, settled });
     vi.spyOn(queue(), "setSettlement").mockRejectedValue(new Error("disk full"));
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    await user().click(within(sheet).getByRole("button", { name: "أخذ بـ 6.00 ₪ بضاعة" }));
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    await press(sheet);
     expect(await screen.findByText(saveFailedText)).toBeInTheDocument();
+    expect(log).toHaveBeenCalled();
   });
 });

@@ -74,6 +74,18 @@ describe("the setup form", () => {
     { name: "a stock of 007", values: { price: "3", stock: "007" }, messages: [], started: { stock: 7 } },
     { name: "a 20-digit stock", values: { price: "3", stock: twenty }, messages: [tooLargeText] },
     { name: "a 20-digit limit", values: { price: "3", limit: twenty }, messages: [tooLargeText] },
+    // Counts in thousandths, but its price (what a refund suggests) does not.
+    {
+      name: "a limit priced beyond exact money",
+      values: { price: "20", limit: "9000000000000" },
+      messages: [tooLargeText],
+    },
+    {
+      name: "a big limit at a small price",
+      values: { price: "1", limit: "9000000000000" },
+      messages: [],
+      started: { mostPerPerson: 9_000_000_000_000 },
+    },
   ])("with $name", async ({ values, messages, started }) => {
     const start = spyStart();
     await renderInApp(app, <SessionSetupScreen />);

@@ -77,6 +77,11 @@ export function readCount(text: string): number | null | "tooLarge" {
   return Number(value);
 }
 
+/** Whether `count` whole units at `price` stay within the range of exact agorot. */
+function limitPricedExactly(count: number | null, price: Money): boolean {
+  return count === null || BigInt(count) * BigInt(price.agorot) <= BigInt(Number.MAX_SAFE_INTEGER);
+}
+
 interface Problems {
   unitName?: string;
   price?: string;
@@ -122,7 +127,10 @@ export function SessionSetupScreen() {
     if (unit === "") found.unitName = "اكتب اسم الوحدة";
     if (unitPrice === null || unitPrice.agorot <= 0) found.price = "أدخل سعرًا صحيحًا";
     if (stockCount === "tooLarge") found.stock = tooLargeText;
-    if (limitCount === "tooLarge") found.limit = tooLargeText;
+    // A refund works the limit out in money at the price, so that has to stay exact too.
+    if (limitCount === "tooLarge" || (unitPrice !== null && !limitPricedExactly(limitCount, unitPrice))) {
+      found.limit = tooLargeText;
+    }
     setProblems(found);
     if (Object.keys(found).length > 0 || unitPrice === null) return;
     starting.current = true;

@@ -1,7 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppDatabase, type SqlDatabase, type SqlExecutor } from "../../../core/database/app-database";
+import {
+  AppDatabase,
+  type SqlDatabase,
+  type SqlExecutor,
+  type Statement,
+} from "../../../core/database/app-database";
 import { DatabaseException } from "../../../platform/errors";
 import { openNodeConnection } from "../../../platform/sqlite/node";
 
@@ -38,20 +43,39 @@ export function failAt(k: number, matches: (sql: string) => boolean): (sql: stri
   return (sql) => matches(sql) && ++seen === k;
 }
 
+const injected = () => new DatabaseException("disk I/O error (injected)");
+
 function withFaults(inner: SqlDatabase, faults: FaultSwitch): SqlDatabase {
+  // A list of statements runs up to the one that fails, as the driver would, then fails.
+  const firstFailing = (statements: readonly Statement[]) =>
+    faults.failOn === null ? -1 : statements.findIndex((statement) => faults.failOn!(statement.sql));
   const guard = (executor: SqlExecutor): SqlExecutor => ({
     run(sql, params) {
-      if (faults.failOn?.(sql)) return Promise.reject(new DatabaseException("disk I/O error (injected)"));
+      if (faults.failOn?.(sql)) return Promise.reject(injected());
       return executor.run(sql, params);
     },
     query(sql, params) {
-      if (faults.failOn?.(sql)) return Promise.reject(new DatabaseException("disk I/O error (injected)"));
+      if (faults.failOn?.(sql)) return Promise.reject(injected());
       return executor.query(sql, params);
     },
-    batch: (statements) => executor.batch(statements),
+    async batch(statements) {
+      const k = firstFailing(statements);
+      if (k < 0) return executor.batch(statements);
+      await executor.batch(statements.slice(0, k));
+      throw injected();
+    },
+    async runAll(statements) {
+      const k = firstFailing(statements);
+      if (k < 0) return executor.runAll(statements);
+      await executor.runAll(statements.slice(0, k));
+      throw injected();
+    },
   });
   return {
     ...guard(inner),
+    // Outside a transaction a list runs in one of its own, so a failure keeps none of it.
+    batch: (statements) => inner.transaction((tx) => guard(tx).batch(statements)),
+    runAll: (statements) => inner.transaction((tx) => guard(tx).runAll(statements)),
     transaction: (fn, mode) => inner.transaction((tx) => fn(guard(tx)), mode),
     close: () => inner.close(),
   } as SqlDatabase;

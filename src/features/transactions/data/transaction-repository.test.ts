@@ -144,6 +144,34 @@ describe("store", () => {
       expect(await statuses()).toEqual({ 1: 1, 2: 1, 3: 1, 4: 2 });
     });
 
+    it("decides from the rows really written when the database skips a movement", async () => {
+      // The database ignores message 2's movement, so message 3 meets no later movement after 1.
+      await t.db.database.run(
+        "CREATE TEMP TRIGGER skip_two BEFORE INSERT ON transactions WHEN NEW.sms_id = 2 " +
+          "BEGIN SELECT RAISE(IGNORE); END",
+      );
+      const stored = await repo.store([sms(1, same), sms(2, texts.payment("10", "1,226.00")), sms(3, same)]);
+      expect(stored).toBe(1);
+      expect(await statuses()).toEqual({ 1: 1, 2: 1, 3: 2 });
+      expect(await countRows("transactions")).toBe(1);
+    });
+
+    it.each([
+      ["every row", null, 2600],
+      ["what the database lets through", 2600, 2599],
+    ])("a batch sent in several calls writes %s", async (_name, skipped, stored) => {
+      if (skipped !== null) {
+        await t.db.database.run(
+          `CREATE TEMP TRIGGER skip_last BEFORE INSERT ON transactions WHEN NEW.sms_id = ${skipped} ` +
+            "BEGIN SELECT RAISE(IGNORE); END",
+        );
+      }
+      const batch = Array.from({ length: 2600 }, (_, i) => sms(i + 1, texts.payment("1", String(9000 - i))));
+      expect(await repo.store(batch)).toBe(stored);
+      expect(await countRows("transactions")).toBe(stored);
+      expect(await countRows("sms_messages")).toBe(2600);
+    });
+
     it("an unrecognised copy is no earlier movement", async () => {
       const balance = texts.balanceOnly("5.00");
       await repo.store([sms(1, balance), sms(2, balance)]);

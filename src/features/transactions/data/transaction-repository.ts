@@ -1,4 +1,11 @@
-import type { AppDatabase, Row, SqlExecutor } from "../../../core/database/app-database";
+import type {
+  AppDatabase,
+  Row,
+  SqlExecutor,
+  SqlParam,
+  Statement,
+  StatementResult,
+} from "../../../core/database/app-database";
 import { writtenNow } from "../../../core/database/write-clock";
 import { Money } from "../../../core/money";
 import { newUuid } from "../../../core/uuid";
@@ -36,6 +43,8 @@ const TABLES = ["sms_messages", "transactions"] as const;
 
 /** Ids and bodies are bound this many at a time, well under SQLite's limit on parameters. */
 const CHUNK = 500;
+/** Writes go to the database this many at a time: a few calls, none of them huge. */
+const WRITES_PER_CALL = 5000;
 
 const INSERT_SMS =
   "INSERT OR IGNORE INTO sms_messages (id, address, body, received_at, parsed) VALUES (?, ?, ?, ?, ?)";
@@ -44,6 +53,11 @@ const INSERT_TRANSACTION =
   "balance_after, occurred_at, time_source, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 // NOT EXISTS gives the same answer as a zero count of later movements, but stops at the first one.
 const LATER_MOVEMENT_EXISTS = "SELECT EXISTS (SELECT 1 FROM transactions WHERE sms_id > ?) AS found";
+const NEWEST_MOVEMENT_SMS = "SELECT MAX(sms_id) AS id FROM transactions";
+// Lets a batch of writes be taken back inside the caller's transaction.
+const SAVEPOINT = "SAVEPOINT store_batch";
+const RELEASE_SAVEPOINT = "RELEASE store_batch";
+const ROLLBACK_TO_SAVEPOINT = "ROLLBACK TO store_batch";
 const LAST_SMS_ID = "SELECT MAX(id) AS id FROM sms_messages";
 const STORED_TO_REREAD =
   "SELECT id, address, body, received_at, parsed FROM sms_messages WHERE parsed IN (?, ?) ORDER BY id";
@@ -105,7 +119,7 @@ export class TransactionRepository {
       status: requiredInteger(row, "parsed"),
     }));
     const result = await this.#db.database.transaction(async (tx) => {
-      let changed = 0;
+      const updates: Statement[] = [];
       const collected: RawSms[] = [];
       for (const { sms, status } of stored) {
         if (this.parser.parse(sms.body) !== null) {
@@ -113,18 +127,15 @@ export class TransactionRepository {
           continue;
         }
         const now = this.#unparsedStatus(sms.body);
-        if (now !== status) {
-          await tx.run(SET_STATUS, [now, sms.id]);
-          changed += 1;
-        }
+        if (now !== status) updates.push({ sql: SET_STATUS, params: [now, sms.id] });
       }
-      if (collected.length > 0) {
-        for (const ids of chunks(collected.map((sms) => sms.id))) {
-          await tx.run(`DELETE FROM sms_messages WHERE id IN (${placeholders(ids.length)})`, ids);
-        }
-        await this.#storeIn(tx, collected);
-      }
-      return changed + collected.length;
+      const deletes = [...chunks(collected.map((sms) => sms.id))].map((ids) => ({
+        sql: `DELETE FROM sms_messages WHERE id IN (${placeholders(ids.length)})`,
+        params: ids,
+      }));
+      if (updates.length + deletes.length > 0) await tx.batch([...updates, ...deletes]);
+      if (collected.length > 0) await this.#storeIn(tx, collected);
+      return updates.length + collected.length;
     });
     this.#db.notify(TABLES);
     return result;
@@ -188,60 +199,135 @@ export class TransactionRepository {
   }
 
   /**
-   * The store's work inside an open transaction. What the resend test needs is looked up once per
-   * batch and kept up to date as the batch is stored, so a large batch costs no query per message
-   * over the whole table.
+   * The store's work inside an open transaction, in two calls to the database: one reads what decides
+   * the batch (which ids are stored, the parsed copies of its bodies, the newest message with a
+   * movement), the other writes every row. Each write's outcome is checked against what the decision
+   * assumed; should the database have ignored a row, the writes are undone and the batch is stored one
+   * statement at a time, each decision then reading the rows as they are.
    */
   async #storeIn(tx: SqlExecutor, messages: readonly RawSms[]): Promise<number> {
     for (const message of messages) checkMessage(message);
     const ids = [...new Set(messages.map((message) => message.id))];
-    const stored = await storedIds(tx, ids);
-    const parsedBody = new Map<string, number>();
     const bodies = [...new Set(messages.map((message) => message.body))];
-    await loadParsedBodies(tx, bodies, parsedBody);
+    const idChunks = [...chunks(ids)];
+    const bodyChunks = [...chunks(bodies)];
+    const read = await tx.runAll([
+      ...idChunks.map((chunk) => ({ sql: storedIdsSql(chunk.length), params: chunk })),
+      ...bodyChunks.map((chunk) => ({
+        sql: parsedBodiesSql(chunk.length),
+        params: [ParseStatus.parsed, ...chunk],
+      })),
+      { sql: NEWEST_MOVEMENT_SMS },
+    ]);
+    const stored = new Set<number>();
+    const parsedBody = new Map<string, number>();
+    read.forEach((result, index) => {
+      for (const row of result.rows) {
+        if (index < idChunks.length) stored.add(requiredInteger(row, "id"));
+        else if (index < idChunks.length + bodyChunks.length) {
+          parsedBody.set(requiredText(row, "body"), requiredInteger(row, "id"));
+        }
+      }
+    });
+    const newestMovement = integerOrNull(read[read.length - 1]!.rows[0] ?? {}, "id") ?? 0;
 
+    const planned = this.#plan(messages, new Set(stored), new Map(parsedBody), newestMovement);
+    const written: StatementResult[] = [];
+    for (const part of chunks([{ sql: SAVEPOINT }, ...planned.statements], WRITES_PER_CALL)) {
+      written.push(...(await tx.runAll(part)));
+    }
+    if (planned.statements.every((_, index) => written[index + 1]!.changes === 1)) {
+      await tx.run(RELEASE_SAVEPOINT);
+      return planned.count;
+    }
+    await tx.batch([{ sql: ROLLBACK_TO_SAVEPOINT }, { sql: RELEASE_SAVEPOINT }]);
+    return this.#storeOneByOne(tx, messages, stored, parsedBody);
+  }
+
+  /**
+   * The statements that store the batch, assuming each insert adds its row. A later movement exists
+   * exactly when the newest message with a movement is later, so the resend test reads no rows here.
+   */
+  #plan(
+    messages: readonly RawSms[],
+    stored: Set<number>,
+    parsedBody: Map<string, number>,
+    newestMovement: number,
+  ): { statements: Statement[]; count: number } {
+    const statements: Statement[] = [];
+    let count = 0;
+    for (const message of messages) {
+      if (stored.has(message.id)) continue;
+      const parsed = this.parser.parse(message.body);
+      let resend = false;
+      if (parsed !== null) {
+        const earlier = earlierCopy(message, parsedBody);
+        resend = earlier !== null && (parsed.occurredAt !== null || newestMovement <= earlier);
+      }
+      statements.push({ sql: INSERT_SMS, params: this.#smsRow(message, parsed, resend) });
+      stored.add(message.id);
+      if (parsed === null || resend) continue;
+      parsedBody.set(message.body, Math.max(parsedBody.get(message.body) ?? message.id, message.id));
+      statements.push({ sql: INSERT_TRANSACTION, params: transactionRow(message, parsed) });
+      newestMovement = Math.max(newestMovement, message.id);
+      count += 1;
+    }
+    return { statements, count };
+  }
+
+  /** The same decisions, each insert awaited and each resend test asked of the database. */
+  async #storeOneByOne(
+    tx: SqlExecutor,
+    messages: readonly RawSms[],
+    stored: Set<number>,
+    parsedBody: Map<string, number>,
+  ): Promise<number> {
     let count = 0;
     for (const message of messages) {
       // An SMS already stored is left untouched, as its ignored insert would leave it.
       if (stored.has(message.id)) continue;
       const parsed = this.parser.parse(message.body);
       const resend = parsed === null ? false : await isResend(tx, message, parsed, parsedBody);
-      const status =
-        parsed === null
-          ? this.#unparsedStatus(message.body)
-          : resend
-            ? ParseStatus.resend
-            : ParseStatus.parsed;
-      const received = message.receivedAt.getTime();
-      const inserted = await tx.run(INSERT_SMS, [
-        message.id,
-        message.address,
-        message.body,
-        received,
-        status,
-      ]);
+      const inserted = await tx.run(INSERT_SMS, this.#smsRow(message, parsed, resend));
       if (inserted.changes !== 1) continue;
       stored.add(message.id);
       if (parsed === null || resend) continue;
       parsedBody.set(message.body, Math.max(parsedBody.get(message.body) ?? message.id, message.id));
-      const statedTime = parsed.occurredAt;
-      const added = await tx.run(INSERT_TRANSACTION, [
-        newUuid(),
-        writtenNow(),
-        message.id,
-        parsed.kind.name,
-        parsed.amount.agorot,
-        parsed.counterparty.name,
-        parsed.counterparty.phone,
-        parsed.balanceAfter.agorot,
-        statedTime === null ? received : statedTime.getTime(),
-        statedTime === null ? TimeSource.received.name : TimeSource.message.name,
-        received,
-      ]);
+      const added = await tx.run(INSERT_TRANSACTION, transactionRow(message, parsed));
       if (added.changes === 1) count += 1;
     }
     return count;
   }
+
+  #smsRow(message: RawSms, parsed: ParsedTransaction | null, resend: boolean): SqlParam[] {
+    const status =
+      parsed === null ? this.#unparsedStatus(message.body) : resend ? ParseStatus.resend : ParseStatus.parsed;
+    return [message.id, message.address, message.body, message.receivedAt.getTime(), status];
+  }
+}
+
+function transactionRow(message: RawSms, parsed: ParsedTransaction): SqlParam[] {
+  const received = message.receivedAt.getTime();
+  const statedTime = parsed.occurredAt;
+  return [
+    newUuid(),
+    writtenNow(),
+    message.id,
+    parsed.kind.name,
+    parsed.amount.agorot,
+    parsed.counterparty.name,
+    parsed.counterparty.phone,
+    parsed.balanceAfter.agorot,
+    statedTime === null ? received : statedTime.getTime(),
+    statedTime === null ? TimeSource.received.name : TimeSource.message.name,
+    received,
+  ];
+}
+
+/** The newest other stored message of status 1 with the same body, or null. */
+function earlierCopy(message: RawSms, parsedBody: ReadonlyMap<string, number>): number | null {
+  const earlier = parsedBody.get(message.body);
+  return earlier === undefined || earlier === message.id ? null : earlier;
 }
 
 /**
@@ -254,34 +340,20 @@ async function isResend(
   parsed: ParsedTransaction,
   parsedBody: ReadonlyMap<string, number>,
 ): Promise<boolean> {
-  const earlier = parsedBody.get(message.body);
-  if (earlier === undefined || earlier === message.id) return false;
+  const earlier = earlierCopy(message, parsedBody);
+  if (earlier === null) return false;
   if (parsed.occurredAt !== null) return true;
   const rows = await tx.query(LATER_MOVEMENT_EXISTS, [earlier]);
   return rows[0]?.found !== 1;
 }
 
-/** The greatest id of a stored message of status 1, per body, for the bodies given. */
-async function loadParsedBodies(tx: SqlExecutor, bodies: readonly string[], into: Map<string, number>) {
-  for (const chunk of chunks(bodies)) {
-    const rows = await tx.query(
-      `SELECT body, MAX(id) AS id FROM sms_messages WHERE parsed = ? AND body IN (${placeholders(chunk.length)}) GROUP BY body`,
-      [ParseStatus.parsed, ...chunk],
-    );
-    for (const row of rows) into.set(requiredText(row, "body"), requiredInteger(row, "id"));
-  }
+function storedIdsSql(n: number): string {
+  return `SELECT id FROM sms_messages WHERE id IN (${placeholders(n)})`;
 }
 
-async function storedIds(tx: SqlExecutor, ids: readonly number[]): Promise<Set<number>> {
-  const found = new Set<number>();
-  for (const chunk of chunks(ids)) {
-    const rows = await tx.query(
-      `SELECT id FROM sms_messages WHERE id IN (${placeholders(chunk.length)})`,
-      chunk,
-    );
-    for (const row of rows) found.add(requiredInteger(row, "id"));
-  }
-  return found;
+/** The greatest id of a stored message of status 1, per body, for the bodies bound after the status. */
+function parsedBodiesSql(n: number): string {
+  return `SELECT body, MAX(id) AS id FROM sms_messages WHERE parsed = ? AND body IN (${placeholders(n)}) GROUP BY body`;
 }
 
 function checkMessage(message: RawSms): void {
@@ -316,6 +388,6 @@ function placeholders(n: number): string {
   return Array.from({ length: n }, () => "?").join(", ");
 }
 
-function* chunks<T>(items: readonly T[]): Generator<T[]> {
-  for (let i = 0; i < items.length; i += CHUNK) yield items.slice(i, i + CHUNK);
+function* chunks<T>(items: readonly T[], size = CHUNK): Generator<T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }

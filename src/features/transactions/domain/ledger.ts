@@ -17,24 +17,6 @@ export function stepBudgetFor(runLength: number): number {
   return BASE_STEP_BUDGET + STEPS_PER_MEMBER * runLength;
 }
 
-function byTime(a: WalletTransaction, b: WalletTransaction): number {
-  return (
-    a.occurredAt.getTime() - b.occurredAt.getTime() ||
-    a.receivedAt.getTime() - b.receivedAt.getTime() ||
-    a.smsId - b.smsId
-  );
-}
-
-function sameSecond(x: Date, y: Date): boolean {
-  return Math.trunc(x.getTime() / 1000) === Math.trunc(y.getTime() / 1000);
-}
-
-function uncertain(a: WalletTransaction, b: WalletTransaction): boolean {
-  if (sameSecond(a.occurredAt, b.occurredAt)) return true;
-  if (a.timeSource !== TimeSource.received && b.timeSource !== TimeSource.received) return false;
-  return b.occurredAt.getTime() - a.occurredAt.getTime() <= RECEIVED_SLACK_MS;
-}
-
 export interface ChainSearch {
   /** The run in chained order, or null when no chain was found within the budget. */
   chain: WalletTransaction[] | null;
@@ -151,25 +133,90 @@ function chain(run: readonly WalletTransaction[], prev: number | null): WalletTr
   return searchChain(run, prev).chain;
 }
 
+function byTime(a: WalletTransaction, b: WalletTransaction): number {
+  return (
+    a.occurredAt.getTime() - b.occurredAt.getTime() ||
+    a.receivedAt.getTime() - b.receivedAt.getTime() ||
+    a.smsId - b.smsId
+  );
+}
+
+/**
+ * A transaction's balance before, on plain numbers. Out of the safe range it is read through `Money`,
+ * which throws as the arithmetic of `balanceBefore` does.
+ */
+function balanceBeforeOf(t: WalletTransaction): number {
+  const after = t.balanceAfter.agorot;
+  const amount = t.amount.agorot;
+  const before = t.isIncoming ? after - amount : after + amount;
+  return Number.isSafeInteger(before) ? before : t.balanceBefore.agorot;
+}
+
 /** The transactions in ledger order, oldest first; the input is left as it is. */
 export function orderLedger(transactions: readonly WalletTransaction[]): WalletTransaction[] {
+  // Sorted into a copy, then each run that the chain search reorders is written back in its place.
   const list = [...transactions].sort(byTime);
-  const result: WalletTransaction[] = [];
-  let j = 0;
-  while (j < list.length) {
-    let i = j + 1;
-    while (i < list.length && uncertain(list[i - 1] as WalletTransaction, list[i] as WalletTransaction)) i++;
-    if (i - j === 1) {
-      result.push(list[j] as WalletTransaction);
-    } else {
-      const run = list.slice(j, i);
-      const last = result[result.length - 1];
-      const prev = last === undefined ? null : last.balanceAfter.agorot;
-      for (const t of chain(run, prev) ?? run) result.push(t);
+  const n = list.length;
+  // One pass: each time is read once, and a run is settled where the next member would not join it.
+  let start = 0;
+  let previousAt = n === 0 ? 0 : (list[0] as WalletTransaction).occurredAt.getTime();
+  for (let i = 1; i <= n; i++) {
+    if (i < n) {
+      const at = (list[i] as WalletTransaction).occurredAt.getTime();
+      const joins = uncertainAt(
+        list[i - 1] as WalletTransaction,
+        list[i] as WalletTransaction,
+        previousAt,
+        at,
+      );
+      previousAt = at;
+      if (joins) continue;
     }
-    j = i;
+    if (i - start > 1) {
+      const prev = start === 0 ? null : (list[start - 1] as WalletTransaction).balanceAfter.agorot;
+      if (needsSearch(list, start, i, prev)) {
+        const chained = chain(list.slice(start, i), prev);
+        if (chained !== null) for (let k = 0; k < chained.length; k++) list[start + k] = chained[k]!;
+      }
+    }
+    start = i;
   }
-  return result;
+  return list;
+}
+
+/** `uncertain` for neighbours a then b, whose times are given. */
+function uncertainAt(a: WalletTransaction, b: WalletTransaction, aAt: number, bAt: number): boolean {
+  if (Math.trunc(aAt / 1000) === Math.trunc(bAt / 1000)) return true;
+  if (a.timeSource !== TimeSource.received && b.timeSource !== TimeSource.received) return false;
+  return bAt - aAt <= RECEIVED_SLACK_MS;
+}
+
+/**
+ * Whether the chain search could give the run list[start] to list[end − 1] another order than its
+ * time order. It cannot when no member starts from the previous balance (it finds nothing), nor when
+ * the run already chains in time order from a valid first member (the earliest choice at each step
+ * then takes exactly that order).
+ */
+function needsSearch(
+  list: readonly WalletTransaction[],
+  start: number,
+  end: number,
+  prev: number | null,
+): boolean {
+  const first = balanceBeforeOf(list[start] as WalletTransaction);
+  let startsFromPrev = first === prev;
+  let chainsInOrder = true;
+  for (let k = start + 1; k < end; k++) {
+    const before = balanceBeforeOf(list[k] as WalletTransaction);
+    if (before === prev) startsFromPrev = true;
+    if (before !== (list[k - 1] as WalletTransaction).balanceAfter.agorot) chainsInOrder = false;
+  }
+  if (prev !== null) return startsFromPrev && !(chainsInOrder && first === prev);
+  if (!chainsInOrder) return true;
+  for (let k = start + 1; k < end; k++) {
+    if ((list[k] as WalletTransaction).balanceAfter.agorot === first) return true;
+  }
+  return false;
 }
 
 /** Every neighbouring pair of an ordered ledger whose balances do not chain. */
@@ -178,7 +225,7 @@ export function findGaps(ordered: readonly WalletTransaction[]): LedgerGap[] {
   for (let i = 1; i < ordered.length; i++) {
     const before = ordered[i - 1] as WalletTransaction;
     const after = ordered[i] as WalletTransaction;
-    if (after.balanceBefore.agorot !== before.balanceAfter.agorot) gaps.push(new LedgerGap(before, after));
+    if (balanceBeforeOf(after) !== before.balanceAfter.agorot) gaps.push(new LedgerGap(before, after));
   }
   return gaps;
 }
