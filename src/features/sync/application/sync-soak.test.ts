@@ -2,6 +2,8 @@ import { random } from "../../../../bench/harness";
 import type { Fault } from "../../../../server/dev-server";
 import { startTestServer, type TestServer } from "../../../../server/test-server";
 import { ZemrikApi } from "../../auth/data/zemrik-api";
+import { writtenNow } from "../../../core/database/write-clock";
+import { insertRow } from "../data/sync-fixtures";
 import { expectInStep, ShopWriter, TestDevice } from "./test-device";
 
 // Three fixed seeds run every time; SYNC_SOAK_SEEDS="5,6" runs others.
@@ -71,4 +73,44 @@ describe("two phones on one account", () => {
     },
     120_000,
   );
+});
+
+describe("the same supplier made on both phones", () => {
+  it("ends as one supplier on each phone, holding both phones' payments", async () => {
+    const signIn = { email: "same-supplier@example.com", password: "12345678" };
+    await new ZemrikApi(server.url).post("register", {
+      name: "محل التجربة",
+      email: signIn.email,
+      password: signIn.password,
+      phone: "0598888777",
+      device: "phone-setup00",
+    });
+    const phones = [await TestDevice.open(server, signIn), await TestDevice.open(server, signIn)];
+    try {
+      for (const [i, phone] of phones.entries()) {
+        const supplier = await insertRow(phone.db, "suppliers", {
+          name: "مورد الخبز",
+          updated_at: writtenNow(),
+        });
+        await insertRow(phone.db, "supplier_payments", {
+          uuid: `pay-${i}`,
+          supplier_id: supplier,
+          amount: 100 * (i + 1),
+          updated_at: writtenNow(),
+        });
+      }
+      for (let pass = 0; pass < 2; pass++) for (const phone of phones) await phone.sync();
+
+      for (const phone of phones) {
+        const rows = await phone.db.database.query(
+          "SELECT p.uuid FROM supplier_payments p JOIN suppliers s ON s.id = p.supplier_id " +
+            "WHERE s.name = 'مورد الخبز' ORDER BY p.uuid",
+        );
+        expect(rows).toEqual([{ uuid: "pay-0" }, { uuid: "pay-1" }]);
+        expect(await phone.changeLog.pendingCount()).toBe(0);
+      }
+    } finally {
+      for (const phone of phones) await phone.close();
+    }
+  }, 60_000);
 });

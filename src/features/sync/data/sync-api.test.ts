@@ -101,6 +101,24 @@ describe("pushing", () => {
     expect(await changeLog.pendingCount()).toBe(0);
   });
 
+  it("holds a table's rows back while a table they name has rows left for the next round", async () => {
+    // The movement is older than the product it names, which was edited after the others.
+    const late = await insertRow(t.db, "products", { uuid: "p-late", updated_at: 900 });
+    for (let i = 0; i < 200; i++) await insertRow(t.db, "products", { uuid: `p-${i}`, updated_at: 100 + i });
+    await insertRow(t.db, "stock_movements", { uuid: "m-1", product_id: late, updated_at: 50 });
+    const supplier = await insertRow(t.db, "suppliers", { uuid: "s-1" });
+    await insertRow(t.db, "supplier_payments", { uuid: "pay-1", supplier_id: supplier });
+    api.answer = acceptAll();
+
+    expect(await syncApi().push()).toMatchObject({ pushed: 202, more: true });
+    expect(Object.keys(api.pushes()[0]!.body!)).toEqual(["suppliers", "products", "supplier_payments"]);
+    expect(await syncApi().push()).toMatchObject({ pushed: 2, more: false });
+    expect(api.pushes()[1]!.body).toEqual({
+      products: [expect.objectContaining({ uuid: "p-late" })],
+      movements: [expect.objectContaining({ uuid: "m-1", product_uuid: "p-late" })],
+    });
+  });
+
   it.each([
     ["all", (uuids: string[]) => uuids, 5, false, 0],
     ["3 of 5", (uuids: string[]) => uuids.slice(0, 3), 3, true, 2],

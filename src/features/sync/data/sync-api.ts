@@ -63,6 +63,18 @@ const parentsOf: Readonly<Record<string, readonly string[]>> = Object.freeze({
   tickets: ["sessions", "wallet"],
 });
 
+/**
+ * The local tables a pushed row names by uuid and the pull needs first. While one of them still has
+ * rows left for a later round, its children wait too: a child that reached the server before its
+ * parent is skipped or stored unlinked by a phone that pulls in between, and never comes again.
+ */
+const pushParentsOf: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  purchases: ["suppliers"],
+  stock_movements: ["products", "sales", "purchases"],
+  supplier_payments: ["suppliers"],
+  queue_tickets: ["sale_sessions", "transactions"],
+});
+
 const unsentStatements: Readonly<Record<string, string>> = Object.fromEntries(
   syncedTables.map((table) => [
     table,
@@ -116,7 +128,12 @@ export class SyncApi {
     const read = new Map<string, Map<string, Row>>();
     let sent = 0;
     let limitHit = false;
+    const leftForLater = new Set<string>();
     for (const table of syncedTables) {
+      if ((pushParentsOf[table] ?? []).some((parent) => leftForLater.has(parent))) {
+        leftForLater.add(table);
+        continue;
+      }
       const rows = await this.#db.database.query(unsentStatements[table]!);
       if (rows.length === 0) continue;
       const byUuid = new Map<string, Row>();
@@ -125,7 +142,10 @@ export class SyncApi {
         if (typeof row.uuid === "string") byUuid.set(row.uuid, row);
         records.push(await toWire(this.#db.database, table, row));
       }
-      if (rows.length === pushLimit) limitHit = true;
+      if (rows.length === pushLimit) {
+        limitHit = true;
+        leftForLater.add(table);
+      }
       read.set(table, byUuid);
       body[wireName(table)] = records as JsonValue;
       sent += rows.length;

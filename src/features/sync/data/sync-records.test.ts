@@ -700,6 +700,30 @@ describe("unique clashes", () => {
     void purchase;
   });
 
+  it("an adopted supplier's sent purchases and payments go up again naming the pulled uuid", async () => {
+    const sent = { updated_at: 5, synced_at: 5 };
+    const local = await insertRow(t.db, "suppliers", { uuid: "s-local", name: "Ahmad", ...sent });
+    const other = await insertRow(t.db, "suppliers", { uuid: "s-other", name: "Sami", ...sent });
+    await insertRow(t.db, "purchases", { uuid: "buy-1", supplier_id: local, ...sent });
+    await insertRow(t.db, "supplier_payments", { uuid: "pay-1", supplier_id: local, ...sent });
+    await insertRow(t.db, "supplier_payments", { uuid: "pay-2", supplier_id: other, ...sent });
+
+    await fromWire(ctx, "suppliers", { uuid: "s-server", updated_at: U, name: "Ahmad" });
+
+    const unsent = await t.db.database.query<{ uuid: string }>(
+      "SELECT uuid FROM purchases WHERE updated_at > synced_at " +
+        "UNION ALL SELECT uuid FROM supplier_payments WHERE updated_at > synced_at",
+    );
+    expect(unsent.map((row) => row.uuid)).toEqual(["buy-1", "pay-1"]);
+    for (const [table, uuid] of [
+      ["purchases", "buy-1"],
+      ["supplier_payments", "pay-1"],
+    ] as const) {
+      const record = await toWire(t.db.database, table, (await rowOf(t.db, table, uuid))!);
+      expect(record.supplier_uuid).toBe("s-server");
+    }
+  });
+
   it("an inserted turn whose transfer its session already holds makes that row the server's", async () => {
     const session = await insertRow(t.db, "sale_sessions", { uuid: "x-1" });
     const wallet = await insertRow(t.db, "transactions", { uuid: "w-1" });
@@ -779,6 +803,18 @@ describe("rows changed during the running sync", () => {
     });
     expect(stored).toBe(outcome);
     expect((await rowOf(t.db, "customer_collections", "c-1"))?.amount).toBe(outcome === "kept" ? 100 : 999);
+  });
+
+  it("a kept product takes no other product's barcode", async () => {
+    await insertRow(t.db, "products", { uuid: "p-kept", barcode: "111", updated_at: mark + 1 });
+    await insertRow(t.db, "products", { uuid: "p-other", barcode: "729", updated_at: 5, synced_at: 5 });
+    const ctxWithMark = { db: t.db.database, protectAbove: mark };
+    const record = { uuid: "p-kept", updated_at: U, name: "n", unit: "kg", barcode: "729" };
+    expect(await fromWire(ctxWithMark, "products", record)).toBeNull();
+    expect((await rowsOf(t.db, "products")).map((row) => pick(row, ["uuid", "barcode"]))).toEqual([
+      { uuid: "p-kept", barcode: "111" },
+      { uuid: "p-other", barcode: "729" },
+    ]);
   });
 
   it("a new row is inserted whatever the mark", async () => {

@@ -1,5 +1,5 @@
 import type { Row, SqlExecutor, SqlParam } from "../../../core/database/app-database";
-import { raiseWriteClock } from "../../../core/database/write-clock";
+import { raiseWriteClock, writtenNow } from "../../../core/database/write-clock";
 import { DatabaseException } from "../../../platform/errors";
 
 /** One row as the server sees it: a JSON object whose references are uuids. */
@@ -279,6 +279,8 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
     };
   },
   async products({ record, u, plain, or, ctx, uuid }) {
+    // A product kept for the next push does not take the barcode, so nobody loses it for nothing.
+    if (await keptFromPull(ctx, "products", uuid)) return null;
     await freeBarcode(ctx, record.barcode, uuid);
     const created = createdAt(record, u);
     return {
@@ -455,6 +457,16 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
 
 const UNSENT_AND_NEWER = "(synced_at IS NULL OR updated_at > synced_at) AND updated_at > ?";
 
+/** Whether the row of `table` with `uuid` changed during the running sync and is still unsent. */
+async function keptFromPull(ctx: PullContext, table: string, uuid: string): Promise<boolean> {
+  if (ctx.protectAbove === null) return false;
+  const rows = await ctx.db.query(`SELECT 1 FROM ${table} WHERE uuid = ? AND ${UNSENT_AND_NEWER} LIMIT 1`, [
+    uuid,
+    ctx.protectAbove,
+  ]);
+  return rows.length > 0;
+}
+
 /**
  * Writes `values` into the row of `table` with `uuid`, or inserts a row with them, `insertOnly` and
  * the uuid. A row changed during the running sync and not yet sent is kept for the next push. An
@@ -511,10 +523,29 @@ export async function upsert(
       return (await db.run(sql, [uuid, ...params, ...match.params, ...guardParams])).changes;
     });
     if (adopted === "clashed") return "clashed";
-    if (adopted > 0) return "updated";
+    if (adopted > 0) {
+      if (table === "suppliers") await sendAgainUnder(ctx, uuid);
+      return "updated";
+    }
   }
   logClash(name, uuid, "a unique value is held by another row");
   return "clashed";
+}
+
+/**
+ * The server holds an adopted supplier's purchases and payments under its old uuid, which the other
+ * phones drop for the pulled one: they go up again naming the supplier they hold now, or their
+ * payments are skipped there for an unknown supplier.
+ */
+async function sendAgainUnder(ctx: PullContext, supplierUuid: string): Promise<void> {
+  const stamp = writtenNow();
+  for (const table of ["purchases", "supplier_payments"]) {
+    ctx.beforeWrite?.();
+    await ctx.db.run(
+      `UPDATE ${table} SET updated_at = ? WHERE supplier_id = (SELECT id FROM suppliers WHERE uuid = ?)`,
+      [stamp, supplierUuid],
+    );
+  }
 }
 
 /** The local row that is the same supplier or the same turn as a pulled one, by its unique values. */
