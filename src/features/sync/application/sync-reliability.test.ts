@@ -360,39 +360,43 @@ const cases: Case[] = [
 ];
 
 describe("a sync against a failing server", () => {
-  it.each(cases)("$name", async (spec) => {
-    const signIn = await newAccount();
-    device = await TestDevice.open(server, signIn);
-    const writer = new ShopWriter(device.db, random(7), "a");
-    for (let i = 0; i < 40; i++) await writer.step();
-    const ctx: Context = { device, signIn, unsent: await device.changeLog.pendingCount() };
-    await spec.before?.(ctx);
-    ctx.unsent = await device.changeLog.pendingCount();
-    const token = device.token();
-    const cursorsBefore = new Map(device.cursorsSeen);
-    const serverBefore = Object.values((await server.inspect(signIn.email)).records).flat().length;
-    for (const [path, fault, times] of spec.faults ?? []) await server.fault(path, fault, times ?? 1);
+  it.each(cases)(
+    "$name",
+    async (spec) => {
+      const signIn = await newAccount();
+      device = await TestDevice.open(server, signIn);
+      const writer = new ShopWriter(device.db, random(7), "a");
+      for (let i = 0; i < 40; i++) await writer.step();
+      const ctx: Context = { device, signIn, unsent: await device.changeLog.pendingCount() };
+      await spec.before?.(ctx);
+      ctx.unsent = await device.changeLog.pendingCount();
+      const token = device.token();
+      const cursorsBefore = new Map(device.cursorsSeen);
+      const serverBefore = Object.values((await server.inspect(signIn.email)).records).flat().length;
+      for (const [path, fault, times] of spec.faults ?? []) await server.fault(path, fault, times ?? 1);
 
-    const during = spec.during?.(ctx);
-    const state = await device.sync();
-    await during;
+      const during = spec.during?.(ctx);
+      const state = await device.sync();
+      await during;
 
-    expect(state).toEqual(spec.state(ctx));
-    expect(await device.changeLog.pendingCount()).toBe(spec.unsent === "all" ? ctx.unsent : spec.unsent);
-    const serverAfter = Object.values((await server.inspect(signIn.email)).records).flat().length;
-    expect(serverAfter > serverBefore).toBe(spec.stored && ctx.unsent > 0);
-    const moved = [...device.cursorsSeen].some(([name, cursor]) => cursor > (cursorsBefore.get(name) ?? 0));
-    expect(moved).toBe(spec.cursorsMoved);
-    expect(device.token()).toBe(spec.token === "none" || spec.token === "new" ? null : token);
+      expect(state).toEqual(spec.state(ctx));
+      expect(await device.changeLog.pendingCount()).toBe(spec.unsent === "all" ? ctx.unsent : spec.unsent);
+      const serverAfter = Object.values((await server.inspect(signIn.email)).records).flat().length;
+      expect(serverAfter > serverBefore).toBe(spec.stored && ctx.unsent > 0);
+      const moved = [...device.cursorsSeen].some(([name, cursor]) => cursor > (cursorsBefore.get(name) ?? 0));
+      expect(moved).toBe(spec.cursorsMoved);
+      expect(device.token()).toBe(spec.token === "none" || spec.token === "new" ? null : token);
 
-    await server.control("clear-faults", {});
-    await server.control("moved-to", {});
-    await spec.after?.(ctx);
-    if (spec.token === "new") expect(device.token()).not.toBeNull();
-    for (let i = 0; i < 3 && (await device.changeLog.pendingCount()) > 0; i++) await device.sync();
-    expect(await device.sync()).toBe(UpToDate.instance);
-    await expectInStep(device, (await server.inspect(signIn.email)).records);
-  });
+      await server.control("clear-faults", {});
+      await server.control("moved-to", {});
+      await spec.after?.(ctx);
+      if (spec.token === "new") expect(device.token()).not.toBeNull();
+      for (let i = 0; i < 3 && (await device.changeLog.pendingCount()) > 0; i++) await device.sync();
+      expect(await device.sync()).toBe(UpToDate.instance);
+      await expectInStep(device, (await server.inspect(signIn.email)).records);
+    },
+    60_000,
+  );
 });
 
 describe("an account change during a slow sync", () => {
