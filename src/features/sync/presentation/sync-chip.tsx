@@ -79,6 +79,8 @@ export function SyncChip() {
             borderRadius: "10px",
             px: 1,
             py: 0.75,
+            // A finger's target, however short the text.
+            minHeight: 48,
             gap: "6px",
             minWidth: 0,
             maxWidth: "100%",
