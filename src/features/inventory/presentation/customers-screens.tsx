@@ -1,3 +1,4 @@
+import { PartyBadge } from "./party-badge";
 import { useRef, useState, type ReactNode } from "react";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import CheckOutlined from "@mui/icons-material/CheckOutlined";
@@ -14,7 +15,6 @@ import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
 import {
   customerAccountsProvider,
   customerCollectionsProvider,
@@ -135,22 +135,9 @@ function CustomerRow({ account, onOpen }: { account: CustomerAccount; onOpen: ()
   else end = <CheckOutlined aria-label="مسوّى" sx={{ color: tertiary }} />;
   return (
     <ListItemButton onClick={onOpen} data-customer={account.key} sx={{ gap: 1.5, py: 1.25 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: "50%",
-          flexShrink: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          bgcolor: owes ? alpha(colors.pending, 0.14) : "scheme.surfaceContainerHighest",
-          color: owes ? colors.pending : "text.secondary",
-        }}
-      >
+      <PartyBadge open={owes}>
         <Person />
-      </Box>
+      </PartyBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
           {account.displayName}

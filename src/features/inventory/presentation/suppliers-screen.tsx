@@ -1,3 +1,4 @@
+import { PartyBadge } from "./party-badge";
 import { useRef, useState, type ReactNode } from "react";
 import CheckOutlined from "@mui/icons-material/CheckOutlined";
 import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
@@ -43,24 +44,10 @@ export function Spinner() {
 
 /** A round badge with the delivery truck, in the pending colour while something is open. */
 export function TruckBadge({ open }: { open: boolean }) {
-  const colors = useMoneyColors();
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 40,
-        height: 40,
-        borderRadius: "50%",
-        flexShrink: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        bgcolor: open ? alpha(colors.pending, 0.14) : "scheme.surfaceContainerHighest",
-        color: open ? colors.pending : "text.secondary",
-      }}
-    >
+    <PartyBadge open={open}>
       <LocalShippingOutlined />
-    </Box>
+    </PartyBadge>
   );
 }
 
