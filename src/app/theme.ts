@@ -12,6 +12,8 @@ export interface ColorScheme {
   onPrimaryContainer: string;
   secondary: string;
   onSecondary: string;
+  /** Notes and other asides: the brand's amber, deep enough in light to read on cream (4.5:1 at least). */
+  tertiary: string;
   error: string;
   onError: string;
   surface: string;
@@ -28,9 +30,11 @@ export interface ColorScheme {
 declare module "@mui/material/styles" {
   interface Palette {
     scheme: ColorScheme;
+    tertiary: Palette["primary"];
   }
   interface PaletteOptions {
     scheme?: ColorScheme;
+    tertiary?: PaletteOptions["primary"];
   }
 }
 
@@ -41,6 +45,7 @@ export const lightScheme: ColorScheme = {
   onPrimaryContainer: "#0A3A33",
   secondary: "#E89E34",
   onSecondary: "#2B1A03",
+  tertiary: "#8A4B00",
   error: "#B91C1C",
   onError: "#F7F2E4",
   surface: "#F7F2E4",
@@ -61,6 +66,7 @@ export const darkScheme: ColorScheme = {
   onPrimaryContainer: "#F7F2E4",
   secondary: "#E89E34",
   onSecondary: "#2B1A03",
+  tertiary: "#F0B860",
   error: "#F98D8D",
   onError: "#3A0A0A",
   surface: "#0B1F1C",
@@ -73,6 +79,8 @@ export const darkScheme: ColorScheme = {
   outline: "#6E8A83",
   outlineVariant: "#32534C",
 };
+
+const touchTarget = 48;
 
 const fontFamily = [
   "system-ui",
@@ -98,6 +106,7 @@ export function buildTheme(brightness: Brightness): Theme {
         scheme: s,
         primary: { main: s.primary, contrastText: s.onPrimary },
         secondary: { main: s.secondary, contrastText: s.onSecondary },
+        tertiary: { main: s.tertiary },
         error: { main: s.error, contrastText: s.onError },
         background: { default: s.surface, paper: s.surfaceContainerLow },
         text: {
@@ -212,8 +221,20 @@ export function buildTheme(brightness: Brightness): Theme {
         MuiDialog: {
           styleOverrides: { paper: { borderRadius: 20, backgroundColor: s.surfaceContainerHigh } },
         },
+        // Every control a finger aims at is at least 48 by 48.
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } },
+        },
+        MuiCheckbox: {
+          styleOverrides: { root: { padding: (touchTarget - 24) / 2 } },
+        },
+        MuiInputBase: {
+          styleOverrides: { root: { minHeight: touchTarget } },
+        },
         MuiChip: {
-          styleOverrides: { root: { borderRadius: 10 } },
+          styleOverrides: {
+            root: { borderRadius: 10, "&.MuiChip-clickable": { height: touchTarget, minWidth: touchTarget } },
+          },
           variants: [
             {
               props: { color: "default", variant: "filled" },
@@ -221,8 +242,21 @@ export function buildTheme(brightness: Brightness): Theme {
             },
           ],
         },
+        // The chosen segment is filled and reads strongest in both themes; the others stay muted.
         MuiToggleButton: {
-          styleOverrides: { root: { minWidth: 72, minHeight: 50 } },
+          styleOverrides: {
+            root: {
+              minWidth: 72,
+              minHeight: 50,
+              color: alpha(s.onSurface, 0.7),
+              borderColor: s.outlineVariant,
+              "&.Mui-selected, &.Mui-selected:hover": {
+                backgroundColor: s.primary,
+                color: s.onPrimary,
+                fontWeight: 700,
+              },
+            },
+          },
         },
       },
     },

@@ -9,6 +9,7 @@ import TextField from "@mui/material/TextField";
 import { ModalDialog, type CloseOverlay, type UiContext } from "../../platform/ui";
 import { Money } from "../money";
 import { formatMoney } from "../formatters";
+import { asciiDigits } from "./amount-field";
 
 /** The first problem of a typed amount, or null when it can be confirmed. */
 export function amountProblem(amount: Money | null, most: Money | null): string | null {
@@ -49,7 +50,9 @@ function AmountDialog({
       title={title}
       initialText={initial.toString()}
       allowed={/[0-9.]/}
+      normalize={asciiDigits}
       suffix="₪"
+      suffixBeforeInput
       read={(text) => Money.tryParse(text)}
       problemOf={(amount) => amountProblem(amount, most)}
       shortcut={most === null ? undefined : { label: `الكل — ${formatMoney(most)}`, text: most.toString() }}
@@ -67,7 +70,9 @@ export function NumberFieldDialog<T>({
   title,
   initialText,
   allowed,
+  normalize,
   suffix,
+  suffixBeforeInput = false,
   helper,
   read,
   problemOf,
@@ -78,7 +83,11 @@ export function NumberFieldDialog<T>({
   initialText: string;
   /** Matches every character that may stay in the field. */
   allowed: RegExp;
+  /** Applied to the typed text before the allowed characters are kept. */
+  normalize?: (text: string) => string;
   suffix: string;
+  /** "₪" is drawn after its figure as on the cards: on the right, the input's start in this layout. */
+  suffixBeforeInput?: boolean;
   helper?: string;
   read: (text: string) => T | null;
   problemOf: (value: T | null) => string | null;
@@ -105,7 +114,9 @@ export function NumberFieldDialog<T>({
             autoFocus
             fullWidth
             value={text}
-            onChange={(event) => setText(keepAllowed(event.target.value, allowed))}
+            onChange={(event) =>
+              setText(keepAllowed(normalize ? normalize(event.target.value) : event.target.value, allowed))
+            }
             error={error !== null}
             helperText={error}
             slotProps={{
@@ -117,7 +128,9 @@ export function NumberFieldDialog<T>({
               },
               input: {
                 sx: (theme) => ({ ...theme.typography.h5 }),
-                endAdornment: <InputAdornment position="end">{suffix}</InputAdornment>,
+                [suffixBeforeInput ? "startAdornment" : "endAdornment"]: (
+                  <InputAdornment position={suffixBeforeInput ? "start" : "end"}>{suffix}</InputAdornment>
+                ),
               },
             }}
           />

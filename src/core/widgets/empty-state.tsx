@@ -2,6 +2,7 @@ import type { ElementType, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
+import { Islands } from "./islands";
 
 export interface EmptyStateProps {
   icon: ElementType<SvgIconProps>;
@@ -31,7 +32,7 @@ export function EmptyState({ icon: Icon, title, message, action }: EmptyStatePro
       </Typography>
       {message != null && message !== "" && (
         <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center" }}>
-          {message}
+          <Islands text={message} />
         </Typography>
       )}
       {action != null && <Box sx={{ mt: 1 }}>{action}</Box>}

@@ -18,6 +18,7 @@ export function SignedAmount({ amount }: SignedAmountProps) {
       sx={{
         display: "inline-block",
         unicodeBidi: "isolate",
+        whiteSpace: "nowrap",
         fontWeight: 600,
         fontVariantNumeric: "tabular-nums",
         color: amount.agorot < 0 ? colors.outgoing : colors.incoming,

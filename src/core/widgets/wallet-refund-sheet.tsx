@@ -2,7 +2,6 @@ import { useState } from "react";
 import Bookmark from "@mui/icons-material/Bookmark";
 import Dialpad from "@mui/icons-material/Dialpad";
 import Button from "@mui/material/Button";
-import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
@@ -14,6 +13,7 @@ import type { RefundRequest } from "../../features/queue/domain/refund-request";
 import { formatMoney } from "../formatters";
 import { Money } from "../money";
 import { openDialler } from "../phone-actions";
+import { amountFieldSlots, amountInput } from "./amount-field";
 import { keepAllowed } from "./ask-for-amount";
 import { JawwalTransferCode } from "./jawwal-transfer-code";
 import { LtrText } from "./ltr-text";
@@ -132,13 +132,10 @@ function RefundSheet({
         <TextField
           label="المبلغ"
           value={amountText}
-          onChange={(event) => setAmountText(keepAllowed(event.target.value, /[0-9.]/))}
+          onChange={(event) => setAmountText(amountInput(event.target.value))}
           error={shownProblem !== null}
           helperText={shownProblem ?? "يمكن إرجاع جزء منه"}
-          slotProps={{
-            htmlInput: { dir: "ltr", inputMode: "decimal" },
-            input: { endAdornment: <InputAdornment position="end">₪</InputAdornment> },
-          }}
+          slotProps={amountFieldSlots()}
         />
         <Typography>{WHICH_CODE}</Typography>
         <ToggleButtonGroup

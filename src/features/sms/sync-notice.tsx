@@ -28,6 +28,7 @@ export function SyncNotice() {
   if (status === SyncStatus.needsPermission) {
     notice = (
       <Notice
+        announce
         icon={SmsOutlined}
         text={permissionText}
         color={theme.palette.primary.main}
@@ -39,10 +40,11 @@ export function SyncNotice() {
       />
     );
   } else if (status === SyncStatus.unsupported) {
-    notice = <Notice icon={PhoneAndroid} text={unsupportedText} color={colors.pending} />;
+    notice = <Notice announce icon={PhoneAndroid} text={unsupportedText} color={colors.pending} />;
   } else if (status === SyncStatus.failed) {
     notice = (
       <Notice
+        announce
         icon={ErrorOutlined}
         text={failedText}
         color={colors.outgoing}

@@ -23,6 +23,16 @@ let queue: Promise<void> = Promise.resolve();
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// The package also tries its other OPFS VFS, which needs cross-origin isolation that this page does not
+// ask for; the pool above is the one chosen, so that attempt's failure is not worth a warning.
+const SKIPPED_VFS_WARNING = "Ignoring inability to install OPFS sqlite3_vfs";
+(globalThis as { sqlite3ApiConfig?: { warn: (...args: unknown[]) => void } }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === "string" && args[0].startsWith(SKIPPED_VFS_WARNING)) return;
+    console.warn(...args);
+  },
+};
+
 scope.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
   const { id, request } = event.data;
   queue = queue.then(async () => {

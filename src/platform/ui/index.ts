@@ -29,3 +29,4 @@ export { useMounted } from "./use-mounted";
 export { VirtualList } from "./virtual-list";
 export type { VirtualListProps } from "./virtual-list";
 export { useTapAndHold } from "./long-press";
+export { Announcer, LiveRegion, useAnnouncement, useAnnouncer } from "./live-region";

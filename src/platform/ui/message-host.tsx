@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import Snackbar from "@mui/material/Snackbar";
+import type { Announcer } from "./live-region";
 
 interface Message {
   readonly id: number;
@@ -39,8 +40,12 @@ export class MessageStore {
   }
 }
 
-export function MessageHost({ store }: { store: MessageStore }) {
+export function MessageHost({ store, announcer }: { store: MessageStore; announcer?: Announcer }) {
   const message = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  // Read out through the one live region; the bar itself is not a second, assertive one.
+  useEffect(() => {
+    if (message) announcer?.announce(message.text);
+  }, [announcer, message]);
   if (!message) return null;
   return (
     <Snackbar
@@ -53,6 +58,7 @@ export function MessageHost({ store }: { store: MessageStore }) {
         if (reason !== "clickaway") store.hide(message.id);
       }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      slotProps={announcer ? { content: { role: "none" } } : undefined}
     />
   );
 }

@@ -3,7 +3,15 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import Button from "@mui/material/Button";
 import { describe, expect, it, vi } from "vitest";
-import { BottomSheet, ModalDialog, UiRoot, useBlockBack, useUi, type UiContext } from "./index";
+import {
+  BottomSheet,
+  ModalDialog,
+  UiRoot,
+  useAnnouncement,
+  useBlockBack,
+  useUi,
+  type UiContext,
+} from "./index";
 
 let ui!: UiContext;
 function Grab() {
@@ -197,5 +205,41 @@ describe("gestures", () => {
     expect(onDismissed).toHaveBeenCalledTimes(dismissed);
     expect(screen.queryByText("row") === null).toBe(dismissed === 1);
     width.mockRestore();
+  });
+});
+
+describe("the live region", () => {
+  function Status({ text }: { text: string }) {
+    useAnnouncement(text);
+    return null;
+  }
+
+  it("is one polite region that reads out messages and status changes, the same text again too", async () => {
+    const { rerender } = mount(<Status text="تعذّر قراءة الرسائل." />);
+    const regions = () => document.querySelectorAll("[aria-live]");
+    expect(regions()).toHaveLength(1);
+    const region = screen.getByRole("status");
+    expect(region).toHaveAttribute("aria-live", "polite");
+    const announced = () => region.getAttribute("data-announced");
+    expect(announced()).toBe("تعذّر قراءة الرسائل.");
+
+    act(() => ui.showMessage("تم الحفظ"));
+    expect(announced()).toBe("تم الحفظ");
+    // The bar shows the words once, and is not a second, assertive region.
+    expect(await screen.findByText("تم الحفظ")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    act(() => ui.showMessage("تم الحفظ"));
+    expect(announced()).toBe("");
+    await waitFor(() => expect(announced()).toBe("تم الحفظ"));
+
+    rerender(
+      <UiRoot>
+        <Grab />
+        <Status text="يحتاج التطبيق إذن قراءة الرسائل" />
+      </UiRoot>,
+    );
+    expect(announced()).toBe("يحتاج التطبيق إذن قراءة الرسائل");
+    expect(regions()).toHaveLength(1);
   });
 });

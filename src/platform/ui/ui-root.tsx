@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { createBackStack } from "./back-stack";
+import { Announcer, AnnouncerContext, LiveRegion } from "./live-region";
 import { MessageHost, MessageStore } from "./message-host";
 import { OverlayHost, OverlayStore, type CloseOverlay } from "./overlay-host";
 import { PageNavigator, PageStack } from "./page-navigator";
@@ -9,6 +10,7 @@ interface UiServices {
   readonly overlays: OverlayStore;
   readonly messages: MessageStore;
   readonly navigator: PageNavigator;
+  readonly announcer: Announcer;
 }
 
 /** What a view needs to open sheets, dialogs and pages and to tell outcomes. */
@@ -36,15 +38,19 @@ export function UiRoot({ children }: { children: ReactNode }) {
       overlays: new OverlayStore(back),
       messages: new MessageStore(),
       navigator: new PageNavigator(back),
+      announcer: new Announcer(),
     });
     return () => back.dispose();
   }, []);
   if (!services) return null;
   return (
     <ServicesContext.Provider value={services}>
-      <PageStack navigator={services.navigator} home={children} />
-      <OverlayHost store={services.overlays} />
-      <MessageHost store={services.messages} />
+      <AnnouncerContext.Provider value={services.announcer}>
+        <PageStack navigator={services.navigator} home={children} />
+        <OverlayHost store={services.overlays} />
+        <MessageHost store={services.messages} announcer={services.announcer} />
+        <LiveRegion announcer={services.announcer} />
+      </AnnouncerContext.Provider>
     </ServicesContext.Provider>
   );
 }

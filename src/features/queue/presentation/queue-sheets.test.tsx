@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { wholeText } from "../../../core/widgets/test-text";
 import userEvent from "@testing-library/user-event";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { Money } from "../../../core/money";
@@ -189,7 +190,9 @@ describe("the settlement sheet", () => {
   it("shows a refund asked above the buttons until a settlement exists", async () => {
     const { sheet } = await turn({ paid: 6, stock: 0, refund: 6 });
     expect(
-      within(sheet).getByText("مسجَّل: تحويل 6.00 ₪ إلى 0599000001. يُسوّى وحده عند وصول رسالة جوال باي."),
+      within(sheet).getByText(
+        wholeText("مسجَّل: تحويل 6.00 ₪ إلى 0599000001. يُسوّى وحده عند وصول رسالة جوال باي."),
+      ),
     ).toBeInTheDocument();
     expect(within(sheet).getByRole("button", { name: "حوِّل الآن" })).toBeInTheDocument();
   });
@@ -219,7 +222,7 @@ describe("the settlement sheet", () => {
       settled: { kind: Settlement.refunded, shekels: 2 },
     });
     expect(
-      within(sheet).getByText("سُوّي سابقًا 2.00 ₪ (أُرجع المبلغ) من 6.00 ₪، وبقي 4.00 ₪."),
+      within(sheet).getByText(wholeText("سُوّي سابقًا 2.00 ₪ (أُرجع المبلغ) من 6.00 ₪، وبقي 4.00 ₪.")),
     ).toBeInTheDocument();
     expect(within(sheet).queryByText(/مسجَّل: تحويل/)).toBeNull();
     expect(within(sheet).queryByRole("button", { name: "تراجع عن التسوية" })).toBeNull();

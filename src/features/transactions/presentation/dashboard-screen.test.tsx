@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { wholeText } from "../../../core/widgets/test-text";
 import userEvent from "@testing-library/user-event";
 import { inventoryRepositoryProvider, shopSummaryProvider } from "../../../app/providers/inventory-providers";
 import { Quantity } from "../../../core/quantity";
@@ -8,7 +9,7 @@ import { PaymentMethod } from "../../inventory/domain/sale";
 import { ShopSummary } from "../../inventory/domain/shop-summary";
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
 import { Money } from "../../../core/money";
-import { formatDateTime } from "../../../core/formatters";
+import { formatDateTime, formatDayHeader, formatShortTime } from "../../../core/formatters";
 import { DashboardScreen } from "./dashboard-screen";
 import { Period, periodProvider } from "./period";
 import { addTransactions, openWalletApp, renderInApp, settle, type WalletApp } from "./test-app";
@@ -100,14 +101,32 @@ describe("DashboardScreen with a ledger", () => {
     expect(sami).toHaveTextContent("+105.00 ₪");
     expect(sami).not.toHaveTextContent("\u2212");
     expect(within(card).getByText("\u221225.00 ₪")).toBeInTheDocument();
+    // Only "n حركة · آخرها" may be cut; the day and the time after it are whole isolates.
+    expect(sami.querySelector("[data-cut]")).toHaveTextContent(/^\d+ حركة · آخرها$/);
+    const kept = [...sami.querySelectorAll("[data-keep] bdi")].map((el) => el.textContent);
+    expect(kept).toEqual([formatDayHeader(now - HOUR, now), formatShortTime(now - HOUR)]);
   });
 
   it("calls the transactions tab from the gap notice and from the recent list's button", async () => {
     await showDashboard(app!);
-    await userEvent.click(screen.getByRole("button", { name: "عرض" }));
+    await userEvent.click(screen.getByRole("button", { name: "عرض المواضع" }));
     const recentHeading = screen.getByRole("heading", { name: "آخر الحركات" });
-    await userEvent.click(within(recentHeading.parentElement!).getByRole("button", { name: "الكل" }));
+    await userEvent.click(within(recentHeading.parentElement!).getByRole("button", { name: "عرض الكل" }));
     expect(opened).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives each of its buttons a name of its own, and the period control one", async () => {
+    await app!.t.db.database.run(
+      "INSERT INTO sms_messages (id, address, body, received_at, parsed) VALUES (901, 'JawwalPay', 'رصيدك', ?, 0)",
+      [now],
+    );
+    app!.t.db.notify(["sms_messages"]);
+    await showDashboard(app!);
+    // The period's "الكل" and the latest list's, the gap notice's "عرض" and the messages notice's.
+    for (const name of ["الكل", "عرض الكل", "عرض المواضع", "عرض الرسائل غير المفهومة"]) {
+      expect(screen.getAllByRole("button", { name })).toHaveLength(1);
+    }
+    expect(within(screen.getByRole("group", { name: "المدة" })).getAllByRole("button")).toHaveLength(4);
   });
 
   it("keeps the chosen period in the registry", async () => {
@@ -130,7 +149,9 @@ describe("DashboardScreen notices", () => {
     app.t.db.notify(["sms_messages"]);
     await showDashboard(app);
     const text = screen.getByText("2 رسالة من جوال باي بصيغة لم يتعرف عليها التطبيق.");
-    await userEvent.click(within(text.parentElement!).getByRole("button", { name: "عرض" }));
+    await userEvent.click(
+      within(text.parentElement!).getByRole("button", { name: "عرض الرسائل غير المفهومة" }),
+    );
     expect(await screen.findByRole("heading", { name: "رسائل غير مفهومة" })).toBeInTheDocument();
     expect(screen.getByText("رصيدك 1")).toBeInTheDocument();
   });
@@ -175,8 +196,10 @@ describe("DashboardScreen notices", () => {
     });
     app.container.read(periodProvider.notifier).choose(Period.all);
     await showDashboard(app);
-    expect(screen.getByText("الربح \u221210.00 ₪ · -11%")).toHaveStyle({ color: lightMoneyColors.outgoing });
-    expect(screen.getByText("منها دين لم يُحصَّل: 25.00 ₪")).toBeInTheDocument();
+    expect(screen.getByText(wholeText("الربح \u221210.00 ₪ · -11%"))).toHaveStyle({
+      color: lightMoneyColors.outgoing,
+    });
+    expect(screen.getByText(wholeText("منها دين لم يُحصَّل: 25.00 ₪"))).toBeInTheDocument();
   });
 
   it("raises the low-stock notice and shows the shop's own figures", async () => {

@@ -46,6 +46,7 @@ import {
 import type { Money } from "../../../core/money";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { CutLine, Islands, Unbroken } from "../../../core/widgets/islands";
 import { Notice } from "../../../core/widgets/notice";
 import { SignedAmount } from "../../../core/widgets/signed-amount";
 import { useContainer, useWatch } from "../../../platform/registry";
@@ -57,6 +58,7 @@ import { LedgerSummary } from "../domain/ledger-summary";
 import type { PartyTotal } from "../domain/party-total";
 import type { WalletTransaction } from "../domain/wallet-transaction";
 import { gapNoticeText, lowStockText, unrecognizedText } from "./dashboard-texts";
+import { PartyTitle } from "./party-title";
 import { Period, periodProvider } from "./period";
 import { TransactionTile } from "./transaction-tile";
 import { UnrecognizedMessagesScreen } from "./unrecognized-messages-screen";
@@ -138,19 +140,32 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
             <SyncNotice />
             {gapText !== null && (
               <Notice
+                announce
                 icon={WarningAmber}
                 text={gapText}
                 color={colors.pending}
-                action={<Button onClick={onOpenTransactions}>عرض</Button>}
+                action={
+                  <Button aria-label="عرض المواضع" onClick={onOpenTransactions}>
+                    عرض
+                  </Button>
+                }
               />
             )}
             {unrecognized > 0 && (
               <Notice
                 icon={HelpOutlined}
                 text={unrecognizedText(unrecognized)}
-                color={theme.palette.secondary.main}
+                color={
+                  (theme.palette.tertiary as typeof theme.palette.tertiary | undefined)?.main ??
+                  theme.palette.secondary.main
+                }
                 action={
-                  <Button onClick={() => void ui.navigator.push(<UnrecognizedMessagesScreen />)}>عرض</Button>
+                  <Button
+                    aria-label="عرض الرسائل غير المفهومة"
+                    onClick={() => void ui.navigator.push(<UnrecognizedMessagesScreen />)}
+                  >
+                    عرض
+                  </Button>
                 }
               />
             )}
@@ -160,6 +175,7 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
               failed={ledgerFailed}
             />
             <ToggleButtonGroup
+              aria-label="المدة"
               exclusive
               fullWidth
               value={period.name}
@@ -217,7 +233,7 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
             )}
             <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1 }}>
               <Heading spaced={false}>آخر الحركات</Heading>
-              <Button variant="text" onClick={onOpenTransactions}>
+              <Button variant="text" aria-label="عرض الكل" onClick={onOpenTransactions}>
                 الكل
               </Button>
             </Box>
@@ -306,7 +322,7 @@ function BalanceCard({ balance, at, failed }: { balance: Money | null; at: Date 
       )}
       {at !== null && (
         <Typography variant="caption" sx={{ color: "scheme.onPrimaryContainer" }}>
-          {"آخر حركة: " + formatDateTime(at)}
+          <Islands text={"آخر حركة: " + formatDateTime(at)} />
         </Typography>
       )}
     </Card>
@@ -353,18 +369,31 @@ function NetRow({ summary }: { summary: LedgerSummary }) {
 
 function PartyRow({ party, now }: { party: PartyTotal; now: Date }) {
   const colors = useMoneyColors();
-  const name = party.counterparty.name ?? party.counterparty.phone ?? "";
   return (
-    <Box sx={{ px: 2, py: 1.25, display: "flex", alignItems: "center", gap: 2 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
-          {name}
-        </Typography>
-        <Typography variant="caption" component="div" noWrap sx={{ color: "text.secondary" }}>
-          {`${party.count} حركة · آخرها ${formatDayHeader(party.lastAt, now)} ${formatShortTime(party.lastAt)}`}
-        </Typography>
+    // With large text and a long amount the sums move under the name rather than squeeze its date.
+    <Box sx={{ px: 2, py: 1.25, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 2 }}>
+      <Box sx={{ flex: "1 1 12em", minWidth: 0 }}>
+        <PartyTitle name={party.counterparty.name} phone={party.counterparty.phone} />
+        <CutLine
+          cut={`${party.count} حركة · آخرها`}
+          keep={
+            <>
+              <Unbroken>{formatDayHeader(party.lastAt, now)}</Unbroken>{" "}
+              <Unbroken>{formatShortTime(party.lastAt)}</Unbroken>
+            </>
+          }
+          sx={{ typography: "caption", color: "text.secondary" }}
+        />
       </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-end",
+          flexShrink: 0,
+          marginInlineStart: "auto",
+        }}
+      >
         {party.incoming.agorot !== 0 && (
           <Typography
             component="bdi"
@@ -406,7 +435,7 @@ function ShopCard({ shop }: { shop: ShopSummary }) {
             variant="body2"
             sx={{ fontWeight: 600, color: shop.profit.agorot < 0 ? colors.outgoing : colors.incoming }}
           >
-            {`الربح ${formatMoney(shop.profit)} · ${latinDigits(String(shop.margin))}%`}
+            <Islands text={`الربح ${formatMoney(shop.profit)} · ${latinDigits(String(shop.margin))}%`} />
           </Typography>
         ) : (
           <Typography variant="body2" sx={{ color: "text.secondary" }}>
@@ -416,7 +445,7 @@ function ShopCard({ shop }: { shop: ShopSummary }) {
       </Box>
       {shop.creditTotal.agorot !== 0 && (
         <Typography variant="body2" sx={{ color: colors.pending, px: 0.5, textAlign: "start" }}>
-          {"منها دين لم يُحصَّل: " + formatMoney(shop.creditTotal)}
+          <Islands text={"منها دين لم يُحصَّل: " + formatMoney(shop.creditTotal)} />
         </Typography>
       )}
     </Card>

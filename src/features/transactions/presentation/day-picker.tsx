@@ -1,22 +1,7 @@
 import { useState } from "react";
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import TextField from "@mui/material/TextField";
+import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
+import { ArabicPickers, arabicWeekday } from "../../../core/widgets/arabic-pickers";
 import { ModalDialog, type UiContext } from "../../../platform/ui";
-
-function isoDay(d: Date): string {
-  const mm = String(d.getMonth() + 1).padStart(2, "0");
-  const dd = String(d.getDate()).padStart(2, "0");
-  return `${d.getFullYear()}-${mm}-${dd}`;
-}
-
-function fromIsoDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
 
 /** The days that can be chosen: from 1 January three years back to today. */
 export function pickableRange(now: Date): { first: Date; last: Date } {
@@ -34,6 +19,9 @@ export async function pickDay(ui: UiContext, initial: Date): Promise<Date | null
   ));
 }
 
+// Each day is a 48 px target: seven of them fill the calendar's width.
+const DAY_PX = 48;
+
 function DayDialog({
   initial,
   first,
@@ -45,27 +33,41 @@ function DayDialog({
   last: Date;
   close: (day: Date | null) => void;
 }) {
-  const [text, setText] = useState(isoDay(initial));
-  const day = fromIsoDay(text);
-  const allowed = day !== null && day >= first && day <= last;
+  const [day, setDay] = useState<Date | null>(initial);
   return (
-    <ModalDialog>
-      <DialogContent>
-        <TextField
-          type="date"
-          autoFocus
-          fullWidth
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { min: isoDay(first), max: isoDay(last), "aria-label": "اليوم" } }}
+    <ModalDialog aria-label="اختر اليوم" sx={{ "& .MuiDialog-paper": { mx: 1 } }}>
+      <ArabicPickers>
+        <StaticDatePicker
+          value={day}
+          onChange={(next) => setDay(next)}
+          onAccept={(picked) => close(picked)}
+          onClose={() => close(null)}
+          minDate={first}
+          maxDate={last}
+          disableFuture
+          dayOfWeekFormatter={arabicWeekday}
+          views={["year", "month", "day"]}
+          openTo="day"
+          slotProps={{
+            toolbar: { hidden: false },
+            actionBar: { actions: ["cancel", "accept"] },
+          }}
+          sx={{
+            bgcolor: "transparent",
+            "& .MuiDateCalendar-root": { width: DAY_PX * 7 + 16, maxHeight: "none", height: "auto" },
+            "& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickersDay-root": {
+              width: DAY_PX,
+              height: DAY_PX,
+              margin: 0,
+            },
+            "& .MuiDayCalendar-slideTransition": { minHeight: DAY_PX * 6 + 8 },
+            "& .MuiPickerDay-root.Mui-disabled, & .MuiPickersDay-root.Mui-disabled": {
+              color: "text.disabled",
+              textDecoration: "line-through",
+            },
+          }}
         />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>إلغاء</Button>
-        <Button variant="contained" disabled={!allowed} onClick={() => close(day)}>
-          حسنًا
-        </Button>
-      </DialogActions>
+      </ArabicPickers>
     </ModalDialog>
   );
 }

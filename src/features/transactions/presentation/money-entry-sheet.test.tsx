@@ -52,11 +52,37 @@ describe("the money entry sheet", () => {
     else expect(save).toBeDisabled();
   });
 
-  it("accepts only digits and a point in the amount", async () => {
+  it.each([
+    ["1a2-,3.5x", "123.5"],
+    // What an Arabic keyboard sends becomes ASCII as typed, instead of an empty field.
+    ["٢٥٠٫٥", "250.5"],
+    ["۲۵۰٫۵", "250.5"],
+    ["١٢,٥", "125"],
+  ])("keeps of the typed amount %j only digits and a point: %j", async (typed, kept) => {
     const sheet = await openSheet();
     const amount = sheet.getByRole("textbox", { name: "المبلغ" });
-    await userEvent.type(amount, "1a2-,3.5x");
-    expect(amount).toHaveValue("123.5");
+    await userEvent.type(amount, typed);
+    expect(amount).toHaveValue(kept);
+    expect(sheet.getByRole("button", { name: "سجّل" })).toBeEnabled();
+  });
+
+  it("stores an amount typed in Arabic-Indic digits", async () => {
+    const sheet = await openSheet();
+    await userEvent.type(sheet.getByRole("textbox", { name: "المبلغ" }), "٢٥٠٫٥");
+    await userEvent.click(sheet.getByRole("button", { name: "سجّل" }));
+    await dialogsGone();
+    expect((await storedEntries())[0]?.amount).toBe(25050);
+  });
+
+  it("draws the shekel sign after the figure, on the field's right", async () => {
+    const sheet = await openSheet();
+    const amount = sheet.getByRole("textbox", { name: "المبلغ" });
+    expect(amount).toHaveAttribute("dir", "ltr");
+    // In the right-to-left field the start is the right: the sign, then the figure aligned to it.
+    const row = amount.parentElement!;
+    expect(row.firstElementChild).toHaveTextContent("₪");
+    expect(row.firstElementChild).toHaveClass("MuiInputAdornment-positionStart");
+    expect(amount).toHaveStyle({ textAlign: "right" });
   });
 
   it("offers all six payment ways, the wallet included, with cash chosen", async () => {

@@ -5,13 +5,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { moneyEntryRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { Money } from "../../../core/money";
+import { amountFieldSlots, amountInput } from "../../../core/widgets/amount-field";
 import { isAppException } from "../../../platform/errors";
 import { useContainer } from "../../../platform/registry";
 import { BottomSheet, useUi, type CloseOverlay, type UiContext } from "../../../platform/ui";
@@ -99,14 +99,11 @@ function EntrySheet({ close }: { close: CloseOverlay<true> }) {
         label="المبلغ"
         autoFocus
         value={amount}
-        onChange={(event) => setAmount(event.target.value.replace(/[^0-9.]/g, ""))}
-        slotProps={{
-          htmlInput: { inputMode: "decimal", dir: "ltr", style: { fontSize: 24, fontWeight: 700 } },
-          input: { endAdornment: <InputAdornment position="end">₪</InputAdornment> },
-        }}
+        onChange={(event) => setAmount(amountInput(event.target.value))}
+        slotProps={amountFieldSlots({ style: { fontSize: 24, fontWeight: 700 } })}
       />
       <Box>
-        <Typography variant="subtitle2" sx={{ mb: 1 }}>
+        <Typography variant="subtitle2" component="h3" sx={{ mb: 1 }}>
           كيف؟
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>

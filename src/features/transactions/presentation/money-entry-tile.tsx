@@ -19,8 +19,9 @@ import { EntryDirection } from "../domain/entry-direction";
 import type { MoneyEntry } from "../domain/money-entry";
 import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
+import { Islands } from "../../../core/widgets/islands";
 import { NoteLine } from "./transaction-note";
-import { tileRowSx } from "./tile-row";
+import { tileEndSx, tileRowSx, tileTextSx } from "./tile-row";
 
 /** One money entry made by hand; a tap offers to delete it. */
 export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: MoneyEntry }) {
@@ -38,14 +39,14 @@ export const MoneyEntryTile = memo(function MoneyEntryTile({ entry }: { entry: M
       sx={tileRowSx}
     >
       <RoundBadge icon={incoming ? SouthWest : NorthEast} color={color} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={tileTextSx}>
         <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
           {entry.displayName}
         </Typography>
-        <TileSubtitle lead={`يدوي · ${entry.method.label} · `} time={formatShortTime(entry.occurredAt)} />
+        <TileSubtitle lead={`يدوي · ${entry.method.label}`} time={formatShortTime(entry.occurredAt)} />
         {entry.note !== null && <NoteLine note={entry.note} maxLines={1} />}
       </Box>
-      <Box sx={{ flexShrink: 0 }}>
+      <Box sx={tileEndSx}>
         <SignedAmount amount={entry.signedAmount} />
       </Box>
     </ButtonBase>
@@ -58,7 +59,7 @@ async function confirmRemoval(ui: UiContext, container: Container, entry: MoneyE
       <DialogTitle>حذف الحركة؟</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {`${entry.direction.label} ${formatMoney(entry.amount)} · ${entry.method.label}`}
+          <Islands text={`${entry.direction.label} ${formatMoney(entry.amount)} · ${entry.method.label}`} />
         </DialogContentText>
       </DialogContent>
       <DialogActions>

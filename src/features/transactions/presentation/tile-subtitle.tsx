@@ -1,27 +1,18 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
+import { CutLine, Unbroken } from "../../../core/widgets/islands";
 
 /**
- * A row's muted one-line subtitle that ends in a time. A line too long for the row is cut before the
- * time, never inside it: a right-to-left ellipsis would otherwise eat the time's first digits and
- * show 11:00 as "1:00".
+ * A row's muted subtitle that ends in a time: `giveWay` is cut first, then the time moves under the
+ * words rather than squeeze them; the time always shows whole.
  */
-export function TileSubtitle({ lead, time }: { lead: string; time: string }) {
+export function TileSubtitle({ lead, giveWay, time }: { lead: string; giveWay?: string; time: string }) {
   return (
-    <Typography
-      variant="caption"
-      component="div"
-      sx={{ display: "flex", minWidth: 0, color: "text.secondary", whiteSpace: "nowrap" }}
-    >
-      <Box
-        component="span"
-        sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "pre" }}
-      >
-        {lead}
-      </Box>
-      <Box component="bdi" sx={{ flexShrink: 0 }}>
-        {time}
-      </Box>
-    </Typography>
+    <CutLine
+      cut={lead}
+      giveWay={giveWay}
+      separator=" · "
+      keep={<Unbroken>{time}</Unbroken>}
+      // The time ends the line, so times line up from row to row whether or not "جوال باي" fits.
+      sx={{ typography: "caption", color: "text.secondary", justifyContent: "space-between" }}
+    />
   );
 }

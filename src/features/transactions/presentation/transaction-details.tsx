@@ -16,7 +16,7 @@ import { BottomSheet, useUi, type UiContext } from "../../../platform/ui";
 import { TimeSource } from "../domain/time-source";
 import type { WalletTransaction } from "../domain/wallet-transaction";
 import { copyText } from "../../../core/copy-text";
-import { DateTimeRuns } from "./date-time-runs";
+import { unbreakable } from "../../../core/widgets/islands";
 import { kindLabel, partyOf } from "./transaction-labels";
 import { editTransactionNote, NoteLine } from "./transaction-note";
 import { CheckedStamp, TransferCheckBox } from "./transfer-check";
@@ -71,9 +71,7 @@ function TransactionDetails({ id, openedWith }: { id: number; openedWith: Wallet
           <LtrText text={formatMoney(t.balanceAfter)} />
         </DetailRow>
         <DetailRow label="وقت الحركة">
-          <Typography variant="body1">
-            <DateTimeRuns text={formatDateTime(t.occurredAt)} />
-          </Typography>
+          <Typography variant="body1">{unbreakable(formatDateTime(t.occurredAt))}</Typography>
         </DetailRow>
         <DetailRow label="مصدر الوقت">
           <Typography variant="body1">{timeSourceText(t.timeSource)}</Typography>
@@ -103,7 +101,7 @@ function TransactionDetails({ id, openedWith }: { id: number; openedWith: Wallet
           </Box>
         </DetailRow>
       </Box>
-      <Typography variant="subtitle2" sx={{ mt: 3, mb: 1, color: "text.secondary" }}>
+      <Typography variant="subtitle2" component="h3" sx={{ mt: 3, mb: 1, color: "text.secondary" }}>
         نص الرسالة
       </Typography>
       <Box

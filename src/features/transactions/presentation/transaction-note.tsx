@@ -16,9 +16,10 @@ import { partyOf } from "./transaction-labels";
 
 export const noteMaxLength = 300;
 
-/** The colour of notes: the theme's tertiary role, which this theme fills with its secondary colour. */
+/** The colour of notes: the theme's tertiary role, else its secondary one. */
 function useNoteColor(): string {
-  return useTheme().palette.secondary.main;
+  const palette = useTheme().palette;
+  return (palette.tertiary as typeof palette.tertiary | undefined)?.main ?? palette.secondary.main;
 }
 
 /** The shop's note on a movement; `maxLines` cuts it with an ellipsis, without it every line shows. */

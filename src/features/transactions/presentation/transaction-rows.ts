@@ -1,4 +1,5 @@
 import { Money } from "../../../core/money";
+import { asciiDigits } from "../../../core/widgets/amount-field";
 import { normalizePhone } from "../../parser/jawwal-pay-parser";
 import { EntryDirection } from "../domain/entry-direction";
 import type { MoneyEntry } from "../domain/money-entry";
@@ -125,7 +126,8 @@ export interface Search {
 }
 
 export function prepareSearch(query: string): Search {
-  const text = query.trim();
+  // The digits an Arabic keyboard sends count as the ASCII ones, so "١٠٠" finds 100.
+  const text = asciiDigits(query.trim());
   const digits = text.replace(/[^0-9]/g, "");
   return { text, lower: text.toLowerCase(), phone: digits.length >= 3 ? normalizePhone(digits) : null };
 }

@@ -22,6 +22,7 @@ import {
   type WalletApp,
 } from "./test-app";
 import { TransactionTile } from "./transaction-tile";
+import { spacedText, wholeText } from "../../../core/widgets/test-text";
 
 const AT = new Date(2026, 2, 14, 9, 5).getTime();
 const CHECKED = new Date(2026, 2, 14, 9, 30, 15).getTime();
@@ -58,9 +59,6 @@ function Entries() {
     </div>
   );
 }
-
-/** The element whose whole text, across its inner runs, is `text`. */
-const wholeText = (text: string) => (_: string, element: Element | null) => element?.textContent === text;
 
 const tileOf = (id: number) => document.querySelector<HTMLElement>(`[data-transaction="${id}"]`)!;
 
@@ -124,9 +122,12 @@ describe("TransactionTile", () => {
     await userEvent.click(screen.getByRole("checkbox", { name: "مؤكَّد" }));
     const dialog = await topDialog();
     expect(within(dialog).getByText("إلغاء التأكيد؟")).toBeInTheDocument();
-    expect(dialog.querySelector(".MuiDialogContentText-root")?.textContent).toBe(
+    const question = dialog.querySelector(".MuiDialogContentText-root");
+    expect(spacedText(question)).toBe(
       `تحويل 50.00 ₪ من أحمد أُكّد ${formatDateTime(CHECKED)}.\nسيعود غير مؤكَّد ويُمسح وقت التأكيد.`,
     );
+    // The amount is its own left-to-right island, so "₪" stays after the figure as on the cards.
+    expect(question?.querySelector("bdi[dir='ltr']")?.textContent).toBe("50.00 ₪");
     if (answer === "Escape") await userEvent.keyboard("{Escape}");
     else await userEvent.click(within(dialog).getByRole("button", { name: answer }));
     await settle();
@@ -178,6 +179,48 @@ describe("the note dialog", () => {
   });
 });
 
+describe("a tile's figures read whole", () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = "";
+  });
+
+  it.each([
+    ["100%", "transferIn", "أحمد", 5000, 12000],
+    [
+      "130%",
+      "transferIn",
+      "مؤسسة الشفاء للأدوية والمستلزمات الطبية - فرع رام الله الرئيسي",
+      123456789,
+      987654321,
+    ],
+    ["130%", "payment", "سوبر ماركت أبو علي للمواد الغذائية والتموينية", 99999999, 100],
+  ] as const)("at %s text size, a %s from %j of %i agorot", async (size, kind, name, amount, balance) => {
+    document.documentElement.style.fontSize = size;
+    await addTransactions(app, [{ id: 1, kind, amount, balanceAfter: balance, at: AT, name }]);
+    await renderInApp(app, <Ledger />);
+    const tile = tileOf(1);
+    // Only the name and the words of the subtitle give way; the time after them stays whole.
+    expect(within(tile).getByText(name)).toHaveClass("MuiTypography-noWrap");
+    // The kind goes last: "· جوال باي" gives way before it.
+    expect(tile.querySelector("[data-cut]")).toHaveTextContent(
+      kind === "payment" ? "دفع لتاجر" : "تحويل وارد",
+    );
+    expect(tile.querySelector("[data-give-way]")).toHaveTextContent("· جوال باي");
+    const kept = tile.querySelector("[data-keep] bdi")!;
+    expect(kept).toHaveTextContent(formatShortTime(AT));
+    expect(kept).toHaveStyle({ display: "inline-block", whiteSpace: "nowrap" });
+    // The amount and the balance are left-to-right isolates that never wrap, in a column that never shrinks.
+    const figures = [...tile.querySelectorAll("bdi[dir='ltr']")].filter((el) =>
+      el.textContent?.includes("₪"),
+    );
+    expect(figures.length).toBeGreaterThanOrEqual(2);
+    for (const figure of figures.filter((el) => el.parentElement?.closest("bdi") === null)) {
+      expect(figure).toHaveStyle({ display: "inline-block", unicodeBidi: "isolate", whiteSpace: "nowrap" });
+    }
+    expect(figures[0]!.parentElement).toHaveStyle({ flexShrink: "0" });
+  });
+});
+
 describe("the details sheet", () => {
   const rowValue = (label: string) => screen.getByText(label).nextElementSibling as HTMLElement;
 
@@ -200,10 +243,9 @@ describe("the details sheet", () => {
       expect(rowValue("الرصيد قبل")).toHaveTextContent(before);
       expect(rowValue("الرصيد بعد")).toHaveTextContent("120.00 ₪");
       expect(rowValue("وقت الحركة")).toHaveTextContent(formatDateTime(AT));
-      // A narrow row wraps between the day and the time, never inside either.
-      const runs = [...rowValue("وقت الحركة").querySelectorAll("span")];
-      expect(runs.map((run) => run.textContent)).toEqual([`${formatDay(AT)} ·`, formatTime(AT)]);
-      for (const run of runs) expect(run).toHaveStyle({ whiteSpace: "nowrap" });
+      // A narrow row wraps only after the day's "·", never inside the day or the time.
+      const runs = rowValue("وقت الحركة").textContent!.split(" ");
+      expect(runs.map((run) => run.replace(/\u00a0/g, " "))).toEqual([`${formatDay(AT)} ·`, formatTime(AT)]);
       expect(rowValue("مصدر الوقت")).toHaveTextContent("من نص رسالة جوال باي (دقيق)");
       expect(within(sheet).queryByText("التأكيد") !== null).toBe(kind === "transferIn");
     },

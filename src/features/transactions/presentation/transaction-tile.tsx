@@ -15,10 +15,11 @@ import { useTapAndHold } from "../../../platform/ui";
 import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
 import { showTransactionDetails } from "./transaction-details";
-import { kindLabel, partyOf } from "./transaction-labels";
+import { kindLabel } from "./transaction-labels";
 import { editTransactionNote, NoteLine } from "./transaction-note";
 import { CheckedStamp, TransferCheckBox } from "./transfer-check";
-import { tileRowSx } from "./tile-row";
+import { PartyTitle } from "./party-title";
+import { tileEndSx, tileRowSx, tileTextSx } from "./tile-row";
 
 /** One wallet movement in a list: a tap shows its details, a long press edits its note. */
 export const TransactionTile = memo(function TransactionTile({
@@ -41,7 +42,7 @@ export const TransactionTile = memo(function TransactionTile({
         <Box
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => event.stopPropagation()}
-          sx={{ width: 40, display: "flex", justifyContent: "center", flexShrink: 0 }}
+          sx={{ width: 48, display: "flex", justifyContent: "center", flexShrink: 0 }}
         >
           <TransferCheckBox transaction={transaction} />
         </Box>
@@ -51,18 +52,17 @@ export const TransactionTile = memo(function TransactionTile({
           color={colors.outgoing}
         />
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap sx={{ fontWeight: 600 }}>
-          {partyOf(transaction)}
-        </Typography>
+      <Box sx={tileTextSx}>
+        <PartyTitle name={transaction.counterparty.name} phone={transaction.counterparty.phone} />
         <TileSubtitle
-          lead={`${kindLabel(transaction.kind)} · جوال باي · `}
+          lead={kindLabel(transaction.kind)}
+          giveWay="· جوال باي"
           time={formatShortTime(transaction.occurredAt)}
         />
         {transaction.checkedAt !== null && <CheckedStamp at={transaction.checkedAt} withDate={false} />}
         {transaction.note !== null && <NoteLine note={transaction.note} maxLines={1} />}
       </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+      <Box sx={tileEndSx}>
         <SignedAmount amount={transaction.signedAmount} />
         {/* Left to right, with the amount isolated: a bare amount after the Arabic word would be
             drawn as part of the word's run, and its shekel sign would land on the word's far side. */}
@@ -70,7 +70,12 @@ export const TransactionTile = memo(function TransactionTile({
           component="bdi"
           dir="ltr"
           variant="caption"
-          sx={{ display: "inline-block", unicodeBidi: "isolate", color: "text.secondary" }}
+          sx={{
+            display: "inline-block",
+            unicodeBidi: "isolate",
+            whiteSpace: "nowrap",
+            color: "text.secondary",
+          }}
         >
           {"الرصيد "}
           <bdi dir="ltr">{formatMoney(transaction.balanceAfter)}</bdi>

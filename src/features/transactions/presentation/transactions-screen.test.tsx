@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { wholeText } from "../../../core/widgets/test-text";
 import userEvent from "@testing-library/user-event";
 import { ledgerProvider, moneyEntryRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { formatDay } from "../../../core/formatters";
@@ -136,6 +137,11 @@ describe("TransactionsScreen search", () => {
     ["أخوه", ["5"]],
     ["دفع", ["h1"]],
     ["1.00", ["5", "4"]],
+    // The digits an Arabic keyboard sends: Arabic-Indic, Eastern Arabic-Indic, the decimal separator.
+    ["٥٠", ["2", "1"]],
+    ["۵۰", ["2", "1"]],
+    ["١٫٠٠", ["5", "4"]],
+    ["٠٥٩٩ ١٢٣", ["4"]],
   ])("%j finds %j", async (text, expected) => {
     await search(text);
     expect(shownIds()).toEqual(expected);
@@ -177,16 +183,16 @@ describe("TransactionsScreen list", () => {
     ]);
     await show(app);
     const warning = "دخل 30.00 ₪ بدون رسالة — قد تكون رسالة لم تصل بعد أو حُذفت.";
-    expect(screen.getByText(warning)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(warning))).toBeInTheDocument();
     await userEvent.click(chip("المدة", "الكل"));
-    expect(screen.getByText(warning)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(warning))).toBeInTheDocument();
     for (const kind of ["وارد", "صادر", "غير مؤكَّد"]) {
       await userEvent.click(chip("النوع", kind));
-      expect(screen.queryByText(warning)).toBeNull();
+      expect(screen.queryByText(wholeText(warning))).toBeNull();
     }
     await userEvent.click(chip("النوع", "الكل"));
     await search("1");
-    expect(screen.queryByText(warning)).toBeNull();
+    expect(screen.queryByText(wholeText(warning))).toBeNull();
   });
 
   it("adds a hand entry from the floating button", async () => {
@@ -250,11 +256,23 @@ describe("TransactionsScreen day filter", () => {
     await show(app);
     await userEvent.click(chip("المدة", "يوم محدّد"));
     let dialog = within(await topDialog());
-    const iso = (d: Date) =>
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    const field = dialog.getByLabelText("اليوم");
-    expect(field).toHaveValue(iso(new Date(now)));
-    fireEvent.change(field, { target: { value: iso(twoDaysAgo) } });
+    // An Arabic calendar with its title, opened at today, with the days after today not to be chosen.
+    expect(dialog.getByText("اختر اليوم")).toBeInTheDocument();
+    // Saturday first, every weekday told apart.
+    const weekdays = dialog.getAllByRole("columnheader").map((header) => header.textContent);
+    expect(weekdays).toEqual(["سبت", "أحد", "اثنين", "ثلاثاء", "أربعاء", "خميس", "جمعة"]);
+    const today = new Date(now);
+    expect(dialog.getByRole("gridcell", { selected: true })).toHaveTextContent(String(today.getDate()));
+    const later = dialog
+      .getAllByRole("gridcell")
+      .filter((cell) => cell.tagName === "BUTTON" && Number(cell.textContent) > today.getDate());
+    const daysInMonth = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+    expect(later).toHaveLength(daysInMonth - today.getDate());
+    for (const cell of later) expect(cell).toBeDisabled();
+    if (twoDaysAgo.getMonth() !== today.getMonth()) {
+      await userEvent.click(dialog.getByRole("button", { name: "الشهر السابق" }));
+    }
+    await userEvent.click(await dialog.findByRole("gridcell", { name: String(twoDaysAgo.getDate()) }));
     await userEvent.click(dialog.getByRole("button", { name: "حسنًا" }));
     await dialogsGone();
     expect(shownIds()).toEqual(["1"]);
@@ -266,11 +284,23 @@ describe("TransactionsScreen day filter", () => {
 
     await userEvent.click(dayChip);
     dialog = within(await topDialog());
-    expect(dialog.getByLabelText("اليوم")).toHaveValue(iso(twoDaysAgo));
+    expect(dialog.getByRole("gridcell", { selected: true })).toHaveTextContent(String(twoDaysAgo.getDate()));
     await userEvent.keyboard("{Escape}");
     await dialogsGone();
     expect(chip("المدة", "أسبوع")).toHaveAttribute("aria-pressed", "true");
     expect(chip("المدة", formatDay(twoDaysAgo))).toBeInTheDocument();
+  });
+
+  it("the picker's cancel button changes nothing", async () => {
+    app = await openWalletApp();
+    await addTransactions(app, [{ id: 1, amount: 5000, balanceAfter: 5000, at: now - MINUTE }]);
+    await show(app);
+    await userEvent.click(chip("المدة", "يوم محدّد"));
+    const dialog = within(await topDialog());
+    await userEvent.click(dialog.getByRole("button", { name: "إلغاء" }));
+    await dialogsGone();
+    expect(chip("المدة", "شهر")).toHaveAttribute("aria-pressed", "true");
+    expect(chip("المدة", "يوم محدّد")).toBeInTheDocument();
   });
 });
 

@@ -132,7 +132,7 @@ export function TransactionsScreen() {
     timers.current.clear();
   };
 
-  const pickWhen = async (next: WhenFilter) => {
+  const pickWhen = async (next: WhenFilter, chip?: HTMLElement) => {
     if (next !== WhenFilter.aDay) {
       setWhen(next);
       return;
@@ -141,6 +141,8 @@ export function TransactionsScreen() {
     if (picked === null || !isShown()) return;
     setDay(picked);
     setWhen(WhenFilter.aDay);
+    // Once it shows the whole date, the chip is brought fully into the row's view.
+    requestAnimationFrame(() => chip?.scrollIntoView?.({ block: "nearest", inline: "nearest" }));
   };
 
   const showGaps = filter === Filter.all && search.text === "";
@@ -224,7 +226,13 @@ export function TransactionsScreen() {
                 color={w === when ? "primary" : "default"}
                 variant={w === when ? "filled" : "outlined"}
                 aria-pressed={w === when}
-                onClick={() => void pickWhen(w)}
+                onClick={(event) => void pickWhen(w, event.currentTarget)}
+                // The chosen day's whole date shows; the row scrolls rather than cut it.
+                sx={
+                  w === WhenFilter.aDay
+                    ? { maxWidth: "none", "& .MuiChip-label": { overflow: "visible" } }
+                    : undefined
+                }
               />
             ))}
           </ChipRow>

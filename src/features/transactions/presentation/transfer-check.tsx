@@ -13,7 +13,7 @@ import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { useContainer, type Container } from "../../../platform/registry";
 import { ModalDialog, useUi, type UiContext } from "../../../platform/ui";
 import type { WalletTransaction } from "../domain/wallet-transaction";
-import { DateTimeRuns } from "./date-time-runs";
+import { Islands, unbreakable } from "../../../core/widgets/islands";
 import { partyOf } from "./transaction-labels";
 
 /** The seller's confirmation that an incoming transfer really came in. */
@@ -51,13 +51,17 @@ export async function toggleTransferCheck(
       <DialogTitle>إلغاء التأكيد؟</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-          {"تحويل " +
-            formatMoney(transaction.amount) +
-            " من " +
-            partyOf(transaction) +
-            " أُكّد " +
-            (confirmedAt === null ? "" : formatDateTime(confirmedAt)) +
-            ".\nسيعود غير مؤكَّد ويُمسح وقت التأكيد."}
+          <Islands
+            text={
+              "تحويل " +
+              formatMoney(transaction.amount) +
+              " من " +
+              partyOf(transaction) +
+              " أُكّد " +
+              (confirmedAt === null ? "" : formatDateTime(confirmedAt)) +
+              ".\nسيعود غير مؤكَّد ويُمسح وقت التأكيد."
+            }
+          />
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -80,7 +84,7 @@ export function CheckedStamp({ at, withDate }: { at: Date; withDate: boolean }) 
       <CheckCircle sx={{ fontSize: 16, flexShrink: 0 }} aria-hidden />
       <Typography variant="caption" sx={{ fontWeight: 600, color: colors.incoming }}>
         {"أُكّد "}
-        {withDate ? <DateTimeRuns text={formatDateTime(at)} /> : formatTime(at)}
+        {unbreakable(withDate ? formatDateTime(at) : formatTime(at))}
       </Typography>
     </Box>
   );
