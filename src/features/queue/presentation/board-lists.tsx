@@ -1,17 +1,14 @@
+import { SearchField } from "../../../core/widgets/search-field";
 import { memo, useCallback, useMemo, type RefObject } from "react";
 import CheckCircleOutlined from "@mui/icons-material/CheckCircleOutlined";
-import Clear from "@mui/icons-material/Clear";
 import InboxOutlined from "@mui/icons-material/InboxOutlined";
 import SearchOffOutlined from "@mui/icons-material/SearchOffOutlined";
-import SearchOutlined from "@mui/icons-material/SearchOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -182,31 +179,7 @@ export function TabsHeader({
       }}
     >
       <Box sx={{ px: 2 }}>
-        <TextField
-          value={query}
-          onChange={(event) => onQuery(event.target.value)}
-          placeholder={searchHint}
-          size="small"
-          fullWidth
-          slotProps={{
-            htmlInput: { "aria-label": searchHint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchOutlined />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="مسح" edge="end" onClick={() => onQuery("")}>
-                      <Clear />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField value={query} onChange={onQuery} hint={searchHint} fullWidth />
       </Box>
       <Tabs
         value={tab}

@@ -1,7 +1,7 @@
+import { SearchField } from "../../../core/widgets/search-field";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import Add from "@mui/icons-material/Add";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
-import Clear from "@mui/icons-material/Clear";
 import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
 import InboxOutlined from "@mui/icons-material/InboxOutlined";
 import SearchOutlined from "@mui/icons-material/SearchOutlined";
@@ -12,9 +12,6 @@ import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import {
@@ -193,30 +190,7 @@ export function TransactionsScreen() {
           {demoButton()}
         </Toolbar>
         <Box sx={{ px: 2, pb: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-          <TextField
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            placeholder="ابحث باسم أو رقم أو مبلغ أو ملاحظة"
-            size="small"
-            slotProps={{
-              htmlInput: { "aria-label": "ابحث باسم أو رقم أو مبلغ أو ملاحظة" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  query !== "" ? (
-                    <InputAdornment position="end">
-                      <IconButton aria-label="مسح" edge="end" onClick={() => setQuery("")}>
-                        <Clear />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
-          />
+          <SearchField value={query} onChange={setQuery} hint="ابحث باسم أو رقم أو مبلغ أو ملاحظة" />
           <ChipRow label="المدة">
             {WhenFilter.values.map((w) => (
               <Chip
