@@ -213,11 +213,21 @@ describe("the queue board in Chromium", () => {
       .getByRole("dialog", { name: "إرجاع عبر جوال باي" })
       .getByRole("button", { name: "سجّل الإرجاع فقط" })
       .click();
-    await next(page).getByRole("button", { name: "تسوية" }).click();
-    await page
+    // The sheet shows the turn as read when it opens: a tap that beats the refund's write sees none yet.
+    const recorded = page
       .getByRole("dialog", { name: "#1 · 0599000001" })
-      .getByText("مسجَّل: تحويل 6.00 ₪", { exact: false })
-      .waitFor();
+      .getByText("مسجَّل: تحويل 6.00 ₪", { exact: false });
+    for (let tries = 1; ; tries++) {
+      await next(page).getByRole("button", { name: "تسوية" }).click();
+      try {
+        await recorded.waitFor({ timeout: 5_000 });
+        break;
+      } catch (error) {
+        if (tries === 4) throw error;
+        await page.keyboard.press("Escape");
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+      }
+    }
     await shot(page, "queue-settlement-sheet-dark");
     expect(errors).toEqual([]);
     await context.close();
