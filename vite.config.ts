@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { ServerAddress } from "./src/features/auth/data/server-address";
+import { ServerAddress } from "./src/features/auth/data/server-address.ts";
 
 const root = import.meta.dirname;
 
@@ -35,7 +35,23 @@ if (apiBase !== undefined && apiBase !== "" && !ServerAddress.isAllowed(apiBase)
   throw new Error(`VITE_API_BASE is not an allowed server address: ${JSON.stringify(apiBase)}`);
 }
 
-export default defineConfig({
+/** The mode that also builds the pages the end-to-end tests and the benchmarks drive. */
+export const testPagesMode = "test-pages";
+
+// The app and the phone stand-in ship; the test pages reach the real database and the SMS intake, so
+// only a build in the test pages' mode holds them.
+const shippedPages = {
+  app: resolve(root, "index.html"),
+  phone: resolve(root, "phone/index.html"),
+};
+const testPages = {
+  sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
+  databasePage: resolve(root, "bench/pages/database/index.html"),
+  cameraPage: resolve(root, "e2e/camera-page/index.html"),
+  salesPage: resolve(root, "e2e/sales-page/index.html"),
+};
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), leaveOutUnusedSqliteWorkers()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
@@ -45,14 +61,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     rollupOptions: {
-      input: {
-        app: resolve(root, "index.html"),
-        phone: resolve(root, "phone/index.html"),
-        sqlitePage: resolve(root, "e2e/sqlite-page/index.html"),
-        databasePage: resolve(root, "bench/pages/database/index.html"),
-        cameraPage: resolve(root, "e2e/camera-page/index.html"),
-        salesPage: resolve(root, "e2e/sales-page/index.html"),
-      },
+      input: mode === testPagesMode ? { ...shippedPages, ...testPages } : shippedPages,
     },
   },
-});
+}));

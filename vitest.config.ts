@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { ensureCertificate } from "./server/certificate";
+import { ensureCertificate } from "./server/certificate.ts";
 
 // Day boundaries and daylight saving are part of what the tests check.
 process.env.TZ = "Asia/Hebron";

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "vitest/config";
-import { ensureCertificate } from "./server/certificate";
+import { ensureCertificate } from "./server/certificate.ts";
 
 process.env.TZ = "Asia/Hebron";
 // Each run builds into a folder of its own, so two runs never serve each other's half-written build.

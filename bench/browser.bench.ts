@@ -6,8 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { launchBrowser, startApp, type AppServer } from "../e2e/harness";
+import { buildWithTestPages, launchBrowser, startApp, type AppServer } from "../e2e/harness";
 import type { BenchCase } from "./harness";
 import type { DatabasePage } from "./pages/database/main";
 
@@ -24,7 +23,7 @@ function start(): Promise<Live> {
   live ??= (async () => {
     const dist = mkdtempSync(join(tmpdir(), "zemrik-bench-dist-"));
     process.env.E2E_DIST = dist;
-    await build({ logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
+    await buildWithTestPages(dist, "error");
     const [app, browser] = await Promise.all([startApp(), launchBrowser()]);
     return { app, browser, dist };
   })();

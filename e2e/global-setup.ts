@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { ensureCertificate } from "../server/certificate";
 import { startDevServer } from "../server/dev-server";
-import { distDir } from "./harness";
+import { buildWithTestPages, distDir } from "./harness";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -13,7 +12,7 @@ declare module "vitest" {
   }
 }
 
-// One development server and one production build for the whole run; each test file serves the build
+// One development server and one build (with the test pages) for the whole run; each test file serves the build
 // on its own port, and the build talks to the server directly.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), "zemrik-e2e-server-"));
@@ -22,7 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("serverUrl", server.url);
   process.env.VITE_API_BASE = server.url;
   const outDir = distDir();
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildWithTestPages(outDir, "warn");
   return async () => {
     rmSync(outDir, { recursive: true, force: true });
     await server.close();

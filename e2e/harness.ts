@@ -3,7 +3,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
-import { preview, type PreviewServer } from "vite";
+import { build, preview, type PreviewServer } from "vite";
+import { testPagesMode } from "../vite.config.ts";
 
 export interface AppServer {
   url: string;
@@ -16,6 +17,11 @@ export function distDir(): string {
   const dir = process.env.E2E_DIST;
   if (!dir) throw new Error("E2E_DIST is not set: run the e2e tests through vitest.e2e.config.ts");
   return dir;
+}
+
+/** Builds the app, the phone stand-in and the test pages into `outDir`; never what `npm run build` ships. */
+export async function buildWithTestPages(outDir: string, logLevel: "warn" | "error"): Promise<void> {
+  await build({ mode: testPagesMode, logLevel, build: { outDir, emptyOutDir: true } });
 }
 
 /** Serves the built app and the phone stand-in on a free loopback port. */

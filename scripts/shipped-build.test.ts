@@ -1,0 +1,48 @@
+import { relative, resolve } from "node:path";
+import { build, type Rollup } from "vite";
+import { describe, expect, it } from "vitest";
+import { testPagesMode } from "../vite.config.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const shipped = ["index.html", "phone/index.html"];
+const testPages = [
+  "bench/pages/database/index.html",
+  "e2e/camera-page/index.html",
+  "e2e/sales-page/index.html",
+  "e2e/sqlite-page/index.html",
+];
+
+/** The pages and the source folders of the build in `mode`, written nowhere. */
+async function contents(mode: string): Promise<{ pages: string[]; folders: Set<string> }> {
+  const result = await build({
+    root,
+    configFile: resolve(root, "vite.config.ts"),
+    mode,
+    logLevel: "silent",
+    build: { write: false },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const files = outputs.flatMap((o) => o.output);
+  const pages = files.map((f) => f.fileName).filter((name) => name.endsWith(".html"));
+  const folders = new Set<string>();
+  for (const file of files) {
+    if (file.type !== "chunk") continue;
+    for (const id of file.moduleIds) {
+      const path = relative(root, id.replace(/^\0/, "").split("?")[0]!);
+      if (!path.startsWith("..") && !path.startsWith("node_modules")) folders.add(path.split("/")[0]!);
+    }
+  }
+  return { pages: pages.sort(), folders };
+}
+
+describe("the build", () => {
+  it.each([
+    { mode: "production", pages: shipped, testCode: false },
+    { mode: testPagesMode, pages: [...testPages, ...shipped].sort(), testCode: true },
+  ])("in $mode mode holds its pages and no other", async ({ mode, pages, testCode }) => {
+    const built = await contents(mode);
+    expect(built.pages).toEqual(pages);
+    expect(built.folders.has("e2e")).toBe(testCode);
+    expect(built.folders.has("bench")).toBe(testCode);
+  });
+});
