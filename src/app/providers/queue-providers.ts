@@ -1,4 +1,3 @@
-import { QueueRepository } from "../../features/queue/data/queue-repository";
 import type { QueueTicket } from "../../features/queue/domain/queue-ticket";
 import { QueuePlan } from "../../features/queue/domain/queue-plan";
 import type { SaleSession } from "../../features/queue/domain/sale-session";
@@ -7,14 +6,11 @@ import type { Money } from "../../core/money";
 import type { LedgerGap } from "../../features/transactions/domain/ledger-gap";
 import { isAppException } from "../../platform/errors";
 import { AsyncValue, family, provider, streamProvider } from "../../platform/registry";
-import { appDatabaseProvider } from "./core-providers";
+import { queueRepositoryProvider } from "./core-providers";
 import { gapsProvider, ledgerProvider } from "./wallet-providers";
 
-/** The queue's store over the one database. */
-export const queueRepositoryProvider = provider<QueueRepository>(
-  (ref) => new QueueRepository(ref.watch(appDatabaseProvider)),
-  { name: "queueRepositoryProvider" },
-);
+// Declared beside the database: the SMS intake's providers build on it too.
+export { queueRepositoryProvider };
 
 export const openSessionProvider = streamProvider<SaleSession | null>(
   (ref) => ref.watch(queueRepositoryProvider).watchOpenSession(),

@@ -12,9 +12,8 @@ import { logSyncFailure } from "../../features/sms/sync-log";
 import { SyncStatus } from "../../features/sms/sync-status";
 import { Notifier, notifierProvider, provider, streamProvider } from "../../platform/registry";
 import type { Subscription } from "../../platform/stream";
-import { appDatabaseProvider } from "./core-providers";
+import { appDatabaseProvider, queueRepositoryProvider } from "./core-providers";
 import { smsSourceProvider } from "./host-providers";
-import { queueRepositoryProvider } from "./queue-providers";
 
 /** The polling period of the intake while the application is visible. */
 export const pollingMs = 3_000;

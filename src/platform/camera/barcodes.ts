@@ -17,6 +17,14 @@ export interface ScannedBarcode {
   readonly rawValue: string;
 }
 
+/** What a decoder reads a frame from: the live picture. */
+export type FrameSource = HTMLVideoElement;
+
+/** Reads the codes of one frame; the browser's detector and zxing's reader both are one. */
+export interface BarcodeDecoder {
+  decode(frame: FrameSource): Promise<ScannedBarcode[]>;
+}
+
 /** The names the browser's own detector uses. */
 export const nativeFormatNames: Readonly<Record<BarcodeFormat, string>> = {
   ean13: "ean_13",

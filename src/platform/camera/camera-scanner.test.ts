@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { fromNative, fromZxing, type ScannedBarcode } from "./barcodes";
+import {
+  fromNative,
+  fromZxing,
+  type BarcodeDecoder,
+  type FrameSource,
+  type ScannedBarcode,
+} from "./barcodes";
 import {
   BrowserCameraScanner,
   type CameraDeps,
@@ -7,7 +13,7 @@ import {
   type DetectionSpeed,
   type ScannerState,
 } from "./camera-scanner";
-import { nativeDecoder, type BarcodeDecoder, type BarcodeDetectorClass, type FrameSource } from "./decoders";
+import { nativeDecoder, type BarcodeDetectorClass } from "./decoders";
 
 class FakeTrack {
   stopped = false;

@@ -1,5 +1,5 @@
-import type { ScannedBarcode } from "./barcodes";
-import { loadDecoder, type BarcodeDecoder, type FrameSource } from "./decoders";
+import type { BarcodeDecoder, FrameSource, ScannedBarcode } from "./barcodes";
+import { loadDecoder } from "./decoders";
 
 /** Why the camera could not start: the permission was refused, the device cannot scan, or anything else. */
 export type CameraFailure = "permission" | "unsupported" | "other";

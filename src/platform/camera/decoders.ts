@@ -1,12 +1,10 @@
-import { fromNative, nativeFormatNames, scanFormats, type ScannedBarcode } from "./barcodes";
-
-/** What a decoder reads a frame from: the live picture. */
-export type FrameSource = HTMLVideoElement;
-
-/** Reads the codes of one frame. */
-export interface BarcodeDecoder {
-  decode(frame: FrameSource): Promise<ScannedBarcode[]>;
-}
+import {
+  fromNative,
+  nativeFormatNames,
+  scanFormats,
+  type BarcodeDecoder,
+  type FrameSource,
+} from "./barcodes";
 
 interface DetectedBarcodeLike {
   readonly rawValue: string;

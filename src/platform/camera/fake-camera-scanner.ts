@@ -1,4 +1,4 @@
-import type { BarcodeFormat } from "./barcodes";
+import type { BarcodeFormat, FrameSource } from "./barcodes";
 import {
   idleState,
   type CameraFailure,
@@ -8,7 +8,6 @@ import {
   type DetectionSpeed,
   type ScannerState,
 } from "./camera-scanner";
-import type { FrameSource } from "./decoders";
 
 /** A camera for tests: it starts at once (or fails as told) and reports whatever the test shows it. */
 export class FakeCameraScanner implements CameraScanner {

@@ -8,10 +8,10 @@
  *   scanner.dispose();                     // the tracks stop
  *
  * The tracks also stop while the page is hidden and start again when it is shown, unless the
- * permission was refused. `FakeCamera` stands in for it in tests.
+ * permission was refused. Tests use the stand-in of ./fake-camera-scanner, which the app never loads.
  */
 export { fromNative, fromZxing, scanFormats, shopCode } from "./barcodes";
-export type { BarcodeFormat, ScannedBarcode } from "./barcodes";
+export type { BarcodeDecoder, BarcodeFormat, FrameSource, ScannedBarcode } from "./barcodes";
 export {
   browserCameraDeps,
   BrowserCameraScanner,
@@ -32,6 +32,5 @@ export type {
   VisibilityListen,
 } from "./camera-scanner";
 export { loadDecoder, nativeDecoder } from "./decoders";
-export type { BarcodeDecoder, BarcodeDetectorClass, FrameSource } from "./decoders";
-export { FakeCamera, FakeCameraScanner } from "./fake-camera-scanner";
+export type { BarcodeDetectorClass } from "./decoders";
 export { vibrate } from "./haptics";

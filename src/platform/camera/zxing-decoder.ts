@@ -1,7 +1,6 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { fromZxing, scanFormats, zxingFormatNames } from "./barcodes";
-import type { BarcodeDecoder } from "./decoders";
+import { fromZxing, scanFormats, zxingFormatNames, type BarcodeDecoder } from "./barcodes";
 
 const options: ReaderOptions = {
   formats: scanFormats.map((format) => zxingFormatNames[format]) as ReaderOptions["formats"],
