@@ -4,7 +4,6 @@ import {
   lowStockProvider,
   productsProvider,
   shopSummaryProvider,
-  stockMovementsProvider,
   todaysSalesProvider,
 } from "../src/app/providers/inventory-providers";
 import type { AppDatabase } from "../src/core/database/app-database";
@@ -112,7 +111,6 @@ let ledger: WalletTransaction[] = [];
 let container: Container;
 const watched = [
   productsProvider,
-  stockMovementsProvider,
   allSalesProvider,
   todaysSalesProvider,
   shopSummaryProvider(null),
@@ -171,7 +169,7 @@ export const benches: BenchCase[] = [
     baseline: () => [...ledger].sort((a, b) => a.occurredAt.getTime() - b.occurredAt.getTime()).length,
   },
   {
-    name: "one stock notification: the shop's six providers",
+    name: "one stock notification: the shop's five providers",
     baselineName: "their queries run once directly",
     rounds: 7,
     setup: async () => {
@@ -193,7 +191,6 @@ export const benches: BenchCase[] = [
       midnight.setHours(0, 0, 0, 0);
       await Promise.all([
         repo.products(),
-        repo.movements(5000),
         repo.sales(5000),
         repo.sales(null, midnight),
         repo.shopSummary(null),

@@ -123,12 +123,6 @@ export const allSalesProvider = streamProvider<Sale[]>(
   { name: "allSalesProvider" },
 );
 
-/** The newest 5000 movements of every product. */
-export const stockMovementsProvider = streamProvider<StockMovement[]>(
-  (ref) => ref.watch(inventoryRepositoryProvider).watchMovements(5000, null),
-  { name: "stockMovementsProvider" },
-);
-
 /** One product by id, archived included; null when it has no row. */
 export const productProvider = family((productId: number) =>
   streamProvider<Product | null>((ref) => ref.watch(inventoryRepositoryProvider).watchProduct(productId), {

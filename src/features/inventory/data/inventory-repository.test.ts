@@ -341,7 +341,7 @@ describe("moves", () => {
 
   it("fails on a product whose row is gone, writing and telling nothing", async () => {
     await expect(repo.restock(99, q(1), null)).rejects.toThrow(new StateError("product 99 is gone"));
-    await expect(repo.require(99)).rejects.toThrow("product 99 is gone");
+    await expect(repo.count(q(1), 99)).rejects.toThrow(new StateError("product 99 is gone"));
     expect(notified()).toEqual([]);
   });
 

@@ -588,11 +588,6 @@ export class InventoryRepository {
     return this.#db.watch(STOCK_TABLES, () => this.shopSummary(since));
   }
 
-  /** The product, or a state error when its row is gone. */
-  async require(productId: number): Promise<Product> {
-    return requireProduct(this.#db.database, productId);
-  }
-
   /** The money value of a line; null without a price. */
   lineTotal(unitPrice: Money | null, quantity: Quantity): Money | null {
     return unitPrice === null ? null : moneyForQuantity(quantity, unitPrice);
@@ -740,7 +735,7 @@ export async function readProduct(executor: SqlExecutor, id: number): Promise<Pr
   return rows[0] === undefined ? null : productFromRow(rows[0]);
 }
 
-export async function requireProduct(executor: SqlExecutor, id: number): Promise<Product> {
+async function requireProduct(executor: SqlExecutor, id: number): Promise<Product> {
   const product = await readProduct(executor, id);
   if (product === null) throw new StateError(`product ${id} is gone`);
   return product;

@@ -279,13 +279,9 @@ export class SupplierRepository {
       for (const id of toClear) await tx.run(SETTLE, [null, writtenNow(), id]);
     });
   }
-
-  /** The invoice's total from its lines, undone ones included; notifies nothing. */
-  async retotal(purchaseId: number): Promise<void> {
-    await retotal(this.#db.database, purchaseId);
-  }
 }
 
+/** The invoice's total from its lines, undone ones included; notifies nothing. */
 async function retotal(executor: SqlExecutor, purchaseId: number): Promise<void> {
   const [row] = await executor.query(RETOTAL_SUM, [purchaseId]);
   await executor.run(SET_PURCHASE_TOTAL, [requiredInteger(row!, "total"), writtenNow(), purchaseId]);

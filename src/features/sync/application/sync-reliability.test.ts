@@ -458,7 +458,7 @@ describe("the inventory's own writes", () => {
     expect(await device.sync()).toBe(UpToDate.instance);
     await during;
 
-    expect((await inventory.require(product.id)).stock).toEqual(Quantity.of(4));
+    expect((await inventory.product(product.id))?.stock).toEqual(Quantity.of(4));
     expect(await device.changeLog.pendingCount()).toBe(0);
     const { records } = await server.inspect(signIn.email);
     expect(records.products?.map((record) => record.quantity)).toEqual([Quantity.of(4).thousandths]);
