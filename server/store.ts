@@ -1,20 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import Database from "better-sqlite3";
+import { pullOrder } from "../src/features/sync/data/sync-api";
 
-/** The wire names the server keeps, in the order of a pull's answer. */
-export const wireNames = [
-  "suppliers",
-  "products",
-  "sales",
-  "purchases",
-  "movements",
-  "supplier_payments",
-  "entries",
-  "wallet",
-  "sessions",
-  "tickets",
-  "collections",
-] as const;
+/** The wire names the server keeps, in the order of a pull's answer: the app's own list. */
+export const wireNames: readonly string[] = pullOrder;
 
 export const businessKeys = new Set([
   "grocery",
