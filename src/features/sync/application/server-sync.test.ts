@@ -14,7 +14,7 @@ import { Account } from "../../auth/domain/account";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
 import { FakeApi, type ApiCall } from "../data/fake-api";
 import { insertRow } from "../data/sync-fixtures";
-import { debounceMs, maxRounds } from "./server-sync";
+import { debounceMs, maxRounds, repeatedFailureMessage } from "./server-sync";
 import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting } from "./sync-state";
 
 let t: TestDatabase;
@@ -220,6 +220,30 @@ describe("how a sync ends", () => {
     api.answer = (call) => (call.path === "sync/pull" ? Promise.reject(error) : { accepted: {} });
     await start();
     expect(state()).toEqual(expected());
+  });
+
+  it.each([
+    ["the same unexpected failure", [new TypeError("bad block"), new TypeError("bad block")], "failed"],
+    ["two different unexpected failures", [new TypeError("bad block"), new TypeError("bad rows")], "waiting"],
+    [
+      "the same failure with a success between",
+      [new TypeError("bad block"), null, new TypeError("bad block")],
+      "waiting",
+    ],
+    ["no network twice", [new Offline("down"), new Offline("down")], "waiting"],
+  ] as const)("syncs ending in %s in a row", async (_, failures, ending) => {
+    let pull = 0;
+    api.answer = (call) => {
+      if (call.path !== "sync/pull") return { accepted: {} };
+      const failure = failures[Math.min(pull++, failures.length - 1)];
+      return failure === null ? {} : Promise.reject(failure);
+    };
+    await start();
+    for (let i = 1; i < failures.length; i++) {
+      await container.read(serverSyncProvider.notifier).now();
+      await flush();
+    }
+    expect(state()).toEqual(ending === "failed" ? new SyncFailed(repeatedFailureMessage) : new Waiting(0));
   });
 
   it("a 401 drops the token, keeps every row and stops syncing", async () => {
