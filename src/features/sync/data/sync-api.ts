@@ -1,6 +1,7 @@
 import type { AppDatabase, Row, Statement } from "../../../core/database/app-database";
 import { syncedTables } from "../../../core/database/synced-tables";
 import { writtenNow } from "../../../core/database/write-clock";
+import { FormatException } from "../../../platform/errors";
 import type { Api, JsonObject, JsonValue } from "../../auth/data/zemrik-api";
 import { UNSENT, type ChangeLog } from "./change-log";
 import { fromWire, toWire, wireName, type PullContext, type WireRecord } from "./sync-records";
@@ -33,6 +34,9 @@ export class SyncReport {
     Object.freeze(this);
   }
 }
+
+/** The longest cursor a pull answer may give. */
+export const maxCursorLength = 1_000;
 
 /** Most rows of one table in one push. */
 export const pushLimit = 200;
@@ -197,6 +201,12 @@ export class SyncApi {
       const moved = answer["server_moved_to"] ?? null;
       if (moved !== null && typeof moved !== "string")
         throw new TypeError('The pull answer\'s "server_moved_to" must be a text');
+      // Sent back as a query on every later pull: a long one would be refused there for good.
+      for (const name of pullOrder) {
+        const cursor = (answer[name] as JsonObject | undefined)?.["cursor"];
+        if (typeof cursor === "string" && cursor.length > maxCursorLength)
+          throw new FormatException(`The cursor of "${name}" is longer than ${maxCursorLength} characters`);
+      }
 
       let more = false;
       const unfinished = new Set<string>();
