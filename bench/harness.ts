@@ -14,6 +14,10 @@ export interface BenchCase {
   rounds?: number;
   /** The ratio this case should stay within; a miss is printed, never thrown. */
   goal?: number;
+  /** What the figures count, when not milliseconds (kilobytes, say). */
+  unit?: string;
+  /** A bound on the system's own figure, in `unit`, printed like `goal`. */
+  systemGoal?: number;
   /**
    * Each side answers its own duration in milliseconds (timed where it runs, a browser page say)
    * rather than being timed around the call.
@@ -62,9 +66,14 @@ export async function runBench(bench: BenchCase): Promise<BenchResult> {
 }
 
 export function report(bench: BenchCase, result: BenchResult): void {
+  const unit = bench.unit ?? "ms";
+  const systemNote =
+    bench.systemGoal === undefined
+      ? ""
+      : ` (goal ≤ ${bench.systemGoal} ${unit}: ${result.systemMs <= bench.systemGoal ? "met" : "MISSED"})`;
   console.log(
-    `${result.name.padEnd(48)} system ${result.systemMs.toFixed(2).padStart(9)} ms | ` +
-      `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ms | ratio ${result.ratio.toFixed(2)}×` +
+    `${result.name.padEnd(48)} system ${result.systemMs.toFixed(2).padStart(9)} ${unit}${systemNote} | ` +
+      `${bench.baselineName}: ${result.baselineMs.toFixed(2).padStart(9)} ${unit} | ratio ${result.ratio.toFixed(2)}×` +
       goalNote(result.ratio, bench.goal),
   );
 }

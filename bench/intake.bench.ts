@@ -49,6 +49,7 @@ let bigRepo: TransactionRepository;
 let service: SmsSyncService;
 
 const idleSource: SmsSource = {
+  ready: async () => {},
   isSupported: true,
   hasPermission: async () => true,
   requestPermission: async () => true,

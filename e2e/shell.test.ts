@@ -58,6 +58,8 @@ describe("the home shell in Chromium", () => {
     const page = await context.newPage();
     await shellShown(page);
     await page.getByRole("button", { name: "المخزون" }).click();
+    // Built on its first visit.
+    await page.getByRole("heading", { name: "المخزون" }).waitFor();
     await expect(page.getByRole("heading", { name: "المخزون" }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole("heading", { name: "الرئيسية" }).isVisible()).resolves.toBe(false);
     await context.close();
@@ -67,6 +69,11 @@ describe("the home shell in Chromium", () => {
     const context = await live.browser.newContext();
     const page = await context.newPage();
     await shellShown(page);
+    // Each tab is built by its first visit (if the page has not been idle long enough already).
+    for (const [index, label] of tabLabels.entries()) {
+      await page.getByRole("button", { name: label }).click();
+      await page.locator(`[data-tab="${index}"] > *`).first().waitFor();
+    }
     // A tab that was built again would come back as new nodes, without this mark.
     const marks = () =>
       page.evaluate(() =>

@@ -1,15 +1,14 @@
 import { AppDatabase } from "./core/database/app-database";
 import { startHost } from "./platform/host";
-// Loaded with this chunk, so the database worker starts in the first task, before the views' code is
-// being evaluated on this thread.
-import "./platform/sqlite/browser";
+import { startDatabaseWorker } from "./platform/sqlite/browser";
 
 async function main(): Promise<void> {
-  // This first chunk is small: the database worker and its wasm start loading at once, the host is
-  // looked for, and the views' code loads alongside both. The first intake pass must already know
-  // the host, so the views are shown once all three are ready.
+  // This first chunk is small: the database worker and its wasm start loading in the first task,
+  // the host is looked for, and the views' code loads alongside both. The first screen waits for the
+  // books and the views only; the intake waits for the host itself.
+  startDatabaseWorker();
   const opening = AppDatabase.open();
-  const hostChosen = startHost().catch((error: unknown) => console.error(error));
+  startHost().catch((error: unknown) => console.error(error));
   const views = import("./app/show-app");
 
   const element = document.getElementById("root");
@@ -25,7 +24,7 @@ async function main(): Promise<void> {
     (await views).showStartupFailure(element, error);
     return;
   }
-  const [{ showApp }] = await Promise.all([views, hostChosen]);
+  const { showApp } = await views;
   // The database is never closed.
   showApp(element, database);
 }

@@ -70,6 +70,8 @@ describe("the sign-in gate", () => {
       await waitFor(() => expect(session()).not.toBe("loading"));
       await settle();
     }
+    // The sign-in screen's code loads when it is first shown.
+    if (view === "sign-in") await screen.findByRole("button", { name: "دخول" });
     expect(screen.queryByLabelText("جارٍ الفتح") !== null).toBe(view === "opening");
     expect(screen.queryByRole("button", { name: "الحركات" }) !== null).toBe(view === "shell");
     expect(screen.queryByRole("button", { name: "دخول" }) !== null).toBe(view === "sign-in");

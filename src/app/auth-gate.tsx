@@ -1,11 +1,17 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { SignedIn } from "../features/auth/domain/session";
-import { SignInScreen } from "../features/auth/presentation/sign-in-screen";
 import { useWatch } from "../platform/registry";
+import { onDemand, onDemandView } from "../platform/ui";
 import { ZemrikLogo } from "./brand";
 import { HomeShell } from "./home-shell";
 import { sessionProvider } from "./providers/auth-providers";
+
+// A signed-in shop opens on its books: the sign-in screen's code loads only when it is shown.
+const SignInScreen = onDemandView(
+  onDemand(() => import("../features/auth/presentation/sign-in-screen")),
+  (m) => m.SignInScreen,
+);
 
 /**
  * The root's first screen: nothing of the books, and so no intake and no sync, before the shop has

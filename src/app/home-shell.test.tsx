@@ -92,7 +92,7 @@ describe("HomeShell tabs", () => {
     const fields = ["dashboard field", "inventory field", "transactions field", "queue field"];
     for (const [index, label] of labels.entries()) {
       await user.click(screen.getByRole("button", { name: label }));
-      await user.type(within(tabPanel(index)).getByLabelText(fields[index]!), `text ${index}`);
+      await user.type(await within(tabPanel(index)).findByLabelText(fields[index]!), `text ${index}`);
     }
     for (const [index, label] of labels.entries()) {
       await user.click(screen.getByRole("button", { name: label }));
@@ -102,6 +102,19 @@ describe("HomeShell tabs", () => {
         expect(within(tabPanel(other)).getByLabelText<HTMLInputElement>(field).value).toBe(`text ${other}`);
       }
     }
+  });
+
+  it("builds a tab on its first visit and keeps it built", async () => {
+    const user = userEvent.setup();
+    showShell();
+    expect(within(tabPanel(0)).getByLabelText("dashboard field")).toBeInTheDocument();
+    for (const index of [1, 2, 3]) expect(tabPanel(index)).toBeEmptyDOMElement();
+    await user.click(screen.getByRole("button", { name: labels[3] }));
+    expect(await within(tabPanel(3)).findByLabelText("queue field")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: labels[0] }));
+    expect(within(tabPanel(3)).getByLabelText("queue field")).not.toBeVisible();
+    expect(tabPanel(1)).toBeEmptyDOMElement();
+    expect(tabPanel(2)).toBeEmptyDOMElement();
   });
 
   it("lets the dashboard open the transactions tab", async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ElementType, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useState, type ElementType, type ReactNode } from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
@@ -14,11 +14,23 @@ import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import { logSyncFailure } from "../features/sms/sync-log";
 import { useContainer, useWatch } from "../platform/registry";
+import { loadOnDemandCodeWhenIdle, onDemand, onDemandView } from "../platform/ui";
 import { serverSyncProvider, syncStatusProvider } from "./providers";
 import { DashboardScreen } from "./tabs/dashboard-screen";
-import { InventoryTab } from "./tabs/inventory-tab";
-import { QueueTab } from "./tabs/queue-tab";
-import { TransactionsScreen } from "./tabs/transactions-screen";
+
+// The dashboard comes with the shell; the other tabs' code loads when first shown or when idle.
+const InventoryTab = onDemandView(
+  onDemand(() => import("./tabs/inventory-tab")),
+  (m) => m.InventoryTab,
+);
+const TransactionsScreen = onDemandView(
+  onDemand(() => import("./tabs/transactions-screen")),
+  (m) => m.TransactionsScreen,
+);
+const QueueTab = onDemandView(
+  onDemand(() => import("./tabs/queue-tab")),
+  (m) => m.QueueTab,
+);
 
 interface TabItem {
   label: string;
@@ -35,14 +47,46 @@ const tabItems: readonly TabItem[] = [
 
 const transactionsTab = 2;
 
-/** The main screen once signed in: four tabs that all stay built, and the bottom bar. */
+type IdleRequest = (callback: () => void) => number;
+
+/** Runs `callback` when the page is next idle; null where the browser cannot tell (it then never runs). */
+function whenIdle(callback: () => void): (() => void) | null {
+  const scope = globalThis as {
+    requestIdleCallback?: IdleRequest;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (typeof scope.requestIdleCallback !== "function") return null;
+  const id = scope.requestIdleCallback(callback);
+  return () => scope.cancelIdleCallback?.(id);
+}
+
+/**
+ * The main screen once signed in: the shown tab is built first, each other tab on its first visit or
+ * when the page is idle, and every built tab stays built (its state kept) whichever is shown.
+ */
 export function HomeShell() {
   // Watching creates the SMS intake and the server sync on the first shown shell, not before sign-in.
   useWatch(syncStatusProvider);
   useWatch(serverSyncProvider);
   const container = useContainer();
   const [tab, setTab] = useState(0);
-  const openTransactions = useCallback(() => setTab(transactionsTab), []);
+  const [built, setBuilt] = useState<readonly boolean[]>(() => tabItems.map((_, index) => index === 0));
+  const select = useCallback((next: number) => {
+    setTab(next);
+    setBuilt((was) => (was[next] === true ? was : was.map((b, index) => b || index === next)));
+  }, []);
+  const openTransactions = useCallback(() => select(transactionsTab), [select]);
+
+  // Once the first tab has shown: the rest of the code, then the tabs not built yet, one per idle time.
+  useEffect(() => loadOnDemandCodeWhenIdle(), []);
+  const nextUnbuilt = built.indexOf(false);
+  useEffect(() => {
+    if (nextUnbuilt < 0) return;
+    const cancel = whenIdle(() =>
+      startTransition(() => setBuilt((was) => was.map((b, index) => b || index === nextUnbuilt))),
+    );
+    return cancel ?? undefined;
+  }, [nextUnbuilt]);
 
   useEffect(() => {
     const onVisibilityChange = () => {
@@ -86,13 +130,13 @@ export function HomeShell() {
                 visibility: shown ? "visible" : "hidden",
               }}
             >
-              {view}
+              {built[index] === true && view}
             </Box>
           );
         })}
       </Box>
       <Paper component="nav" square elevation={0} sx={{ borderTop: 1, borderColor: "divider" }}>
-        <BottomNavigation showLabels value={tab} onChange={(_event, next: number) => setTab(next)}>
+        <BottomNavigation showLabels value={tab} onChange={(_event, next: number) => select(next)}>
           {tabItems.map(({ label, icon: Icon, selectedIcon: SelectedIcon }, index) => (
             <BottomNavigationAction
               key={label}

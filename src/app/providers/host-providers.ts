@@ -1,5 +1,5 @@
 import { tillSound, type TillSound } from "../../core/till-sound";
-import { createBrowserScanner, type CreateScanner } from "../../platform/camera";
+import type { CreateScanner } from "../../platform/camera";
 import { AndroidSmsSource, type SmsSource } from "../../features/sms/sms-source";
 import { provider } from "../../platform/registry";
 
@@ -11,7 +11,10 @@ export const smsSourceProvider = provider<SmsSource>(() => new AndroidSmsSource(
   name: "smsSourceProvider",
 });
 
-/** Makes each scan sheet its own camera scanner. */
-export const cameraScannerProvider = provider<CreateScanner>(() => createBrowserScanner, {
+/**
+ * Makes each scan sheet its own camera scanner; null stands for the browser's camera, whose code
+ * comes with the scan sheets rather than with the first screen.
+ */
+export const cameraScannerProvider = provider<CreateScanner | null>(() => null, {
   name: "cameraScannerProvider",
 });

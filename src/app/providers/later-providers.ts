@@ -1,8 +1,17 @@
 import { createElement, type ComponentType, type ReactNode } from "react";
-import { RunningOutScreen } from "../../features/inventory/presentation/running-out-screen";
-import { ShopScreen } from "../../features/auth/presentation/shop-screen";
 import { SyncChip } from "../../features/sync/presentation/sync-chip";
 import { provider } from "../../platform/registry";
+import { onDemand, onDemandView } from "../../platform/ui";
+
+// Pages the dashboard opens: their code loads on first use or when idle.
+const ShopScreen = onDemandView(
+  onDemand(() => import("../../features/auth/presentation/shop-screen")),
+  (m) => m.ShopScreen,
+);
+const RunningOutScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/running-out-screen")),
+  (m) => m.RunningOutScreen,
+);
 
 /*
  * What the dashboard reads from the shop and the server sync before those exist: each holds a neutral

@@ -43,19 +43,49 @@ import { EmptyState } from "../../core/widgets/empty-state";
 import { useMoneyColors } from "../../core/widgets/money-colors";
 import { Notice } from "../../core/widgets/notice";
 import { useContainer, useWatch } from "../../platform/registry";
-import { useUi, VirtualList } from "../../platform/ui";
+import { onDemand, onDemandView, useUi, VirtualList } from "../../platform/ui";
 import type { Product } from "../../features/inventory/domain/product";
-import { CustomersScreen } from "../../features/inventory/presentation/customers-screens";
-import { editProduct } from "../../features/inventory/presentation/product-form-sheet";
-import { ProductScreen } from "../../features/inventory/presentation/product-screen";
 import { matchingProducts } from "../../features/inventory/presentation/product-search";
-import { PurchaseHistoryScreen } from "../../features/inventory/presentation/purchase-history-screen";
-import { RestockScreen } from "../../features/inventory/presentation/restock-screen";
-import { RunningOutScreen } from "../../features/inventory/presentation/running-out-screen";
-import { SaleHistoryScreen } from "../../features/inventory/presentation/sale-history-screen";
-import { SaleScreen } from "../../features/inventory/presentation/sale-screen";
-import { scanBarcode } from "../../features/inventory/presentation/scan-barcode-sheet";
-import { SuppliersScreen } from "../../features/inventory/presentation/suppliers-screen";
+
+// The shop's pages and sheets: each one's code loads on its first use or when the page is idle.
+const productForm = onDemand(() => import("../../features/inventory/presentation/product-form-sheet"));
+const barcodeScan = onDemand(() => import("../../features/inventory/presentation/scan-barcode-sheet"));
+const editProduct: typeof import("../../features/inventory/presentation/product-form-sheet").editProduct =
+  async (...args) => (await productForm.load()).editProduct(...args);
+const scanBarcode: typeof import("../../features/inventory/presentation/scan-barcode-sheet").scanBarcode =
+  async (...args) => (await barcodeScan.load()).scanBarcode(...args);
+const ProductScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/product-screen")),
+  (m) => m.ProductScreen,
+);
+const SaleScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/sale-screen")),
+  (m) => m.SaleScreen,
+);
+const RestockScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/restock-screen")),
+  (m) => m.RestockScreen,
+);
+const CustomersScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/customers-screens")),
+  (m) => m.CustomersScreen,
+);
+const SuppliersScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/suppliers-screen")),
+  (m) => m.SuppliersScreen,
+);
+const SaleHistoryScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/sale-history-screen")),
+  (m) => m.SaleHistoryScreen,
+);
+const PurchaseHistoryScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/purchase-history-screen")),
+  (m) => m.PurchaseHistoryScreen,
+);
+const RunningOutScreen = onDemandView(
+  onDemand(() => import("../../features/inventory/presentation/running-out-screen")),
+  (m) => m.RunningOutScreen,
+);
 
 /** The running-low notice: how many are out and how many are nearly out. */
 export function lowStockText(list: readonly Pick<Product, "isOutOfStock">[]): string {

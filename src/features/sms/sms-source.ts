@@ -3,6 +3,7 @@ import {
   chosenHost,
   EventChannel,
   hostKind,
+  hostTransport,
   isHostMap,
   keepAwakeInBrowser,
   MethodChannel,
@@ -15,7 +16,9 @@ export { RawSms } from "./raw-sms";
 
 /** The application's view of the phone's SMS inbox. */
 export interface SmsSource {
-  /** Whether this platform can read SMS at all. */
+  /** Settles once the platform knows whether it can read SMS (the host may still be looked for). */
+  ready(): Promise<void>;
+  /** Whether this platform can read SMS at all; known once `ready` has settled. */
   readonly isSupported: boolean;
   hasPermission(): Promise<boolean>;
   /** Asks the user for the permission; true when granted. */
@@ -48,6 +51,11 @@ export async function keepScreenOn(on: boolean): Promise<void> {
 
 /** The SMS source over the host channels "murvel/sms" and "murvel/sms_received". */
 export class AndroidSmsSource implements SmsSource {
+  /** The host search of start-up: the first screen does not wait for it, the intake does. */
+  async ready(): Promise<void> {
+    await hostTransport().catch(() => undefined);
+  }
+
   /** False with no host, or before start-up has found one, or with a host that cannot read SMS. */
   get isSupported(): boolean {
     const kind = hostKind();

@@ -59,6 +59,22 @@ describe("one run at a time", () => {
     expect(source.permissionQueries).toBe(2);
   });
 
+  it("waits for the platform to know whether it reads SMS, found late or not at all", async () => {
+    for (const supported of [true, false]) {
+      const found = gate();
+      source.readiness = found.promise;
+      source.isSupported = false;
+      const asked = source.permissionQueries;
+      const pass = service.sync();
+      await flush();
+      expect(source.permissionQueries).toBe(asked);
+      source.isSupported = supported;
+      found.open();
+      expect(await pass).toBe(supported ? SyncStatus.idle : SyncStatus.unsupported);
+    }
+    expect(source.permissionQueries).toBe(1);
+  });
+
   it("an unsupported platform reads nothing, not even the permission", async () => {
     source.isSupported = false;
     expect(await service.sync()).toBe(SyncStatus.unsupported);

@@ -156,6 +156,7 @@ export class SmsSyncService {
   }
 
   async #once(): Promise<SyncStatus> {
+    await this.source.ready();
     if (!this.source.isSupported) return SyncStatus.unsupported;
     // Not guarded: a failing permission query ends the run with its failure.
     if (!(await this.source.hasPermission())) return SyncStatus.needsPermission;

@@ -19,6 +19,13 @@ export class FakeSmsSource implements SmsSource {
   gate: Promise<void> | null = null;
   #sink: StreamSink<HostValue> | null = null;
 
+  /** While set, `ready` waits for it: the host is still being looked for. */
+  readiness: Promise<void> | null = null;
+
+  async ready(): Promise<void> {
+    if (this.readiness) await this.readiness;
+  }
+
   async hasPermission(): Promise<boolean> {
     this.permissionQueries += 1;
     if (this.permissionFailure) throw this.permissionFailure;

@@ -44,6 +44,11 @@ function askForPersistence(): void {
     .catch(() => false);
 }
 
+/** Starts the database worker (and so the download of SQLite's wasm) before anything asks for it. */
+export function startDatabaseWorker(): void {
+  workerClient();
+}
+
 function workerClient(): WorkerClient {
   client ??= new WorkerClient(new Worker(new URL("./wasm-worker.ts", import.meta.url), { type: "module" }));
   return client;

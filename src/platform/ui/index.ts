@@ -30,3 +30,4 @@ export { VirtualList } from "./virtual-list";
 export type { VirtualListProps } from "./virtual-list";
 export { useTapAndHold } from "./long-press";
 export { Announcer, LiveRegion, useAnnouncement, useAnnouncer } from "./live-region";
+export { loadOnDemandCodeWhenIdle, onDemand, OnDemand, onDemandView } from "./on-demand";

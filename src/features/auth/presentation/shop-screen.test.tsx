@@ -172,7 +172,7 @@ describe("the shop screen", () => {
     await waitFor(() => expect(screen.queryByRole("heading", { name: "المحل" })).toBeNull());
     expect(api.calls.map((c) => c.path)).toEqual(["logout"]);
     expect(screen.queryByRole("heading", { name: "المحل" })).toBeNull();
-    expect(screen.getByLabelText("رقم الجوال", { selector: "input" })).toHaveValue("0599123456");
+    expect(await screen.findByLabelText("رقم الجوال", { selector: "input" })).toHaveValue("0599123456");
     expect((await app.t.db.database.query("SELECT token FROM account"))[0]).toEqual({ token: null });
   });
 

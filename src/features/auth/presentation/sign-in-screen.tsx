@@ -6,11 +6,15 @@ import Typography from "@mui/material/Typography";
 import { sessionProvider } from "../../../app/providers/auth-providers";
 import { ZemrikLogo } from "../../../app/brand";
 import { useContainer } from "../../../platform/registry";
-import { useUi } from "../../../platform/ui";
+import { onDemand, onDemandView, useUi } from "../../../platform/ui";
 import { ApiError, Offline } from "../data/zemrik-api";
 import { Check } from "./check";
 import { BusyMark, FormProblem, LabelledField, LtrField, PasswordField } from "./form-parts";
-import { SignUpScreen } from "./sign-up-screen";
+
+const SignUpScreen = onDemandView(
+  onDemand(() => import("./sign-up-screen")),
+  (m) => m.SignUpScreen,
+);
 
 /** Signing in with a phone number or e-mail and the password; the way to a new account. */
 export function SignInScreen({ who }: { who: string | null }) {

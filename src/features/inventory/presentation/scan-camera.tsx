@@ -18,6 +18,7 @@ import FlashlightOff from "@mui/icons-material/FlashlightOff";
 import FlashlightOn from "@mui/icons-material/FlashlightOn";
 import { cameraScannerProvider } from "../../../app/providers/host-providers";
 import {
+  createBrowserScanner,
   idleState,
   type CameraScanner,
   type Detection,
@@ -52,7 +53,7 @@ export function useSheetScanner(
 
   useEffect(() => {
     if (!open) return;
-    const made = container.read(cameraScannerProvider)(speedRef.current);
+    const made = (container.read(cameraScannerProvider) ?? createBrowserScanner)(speedRef.current);
     made.attach(videoRef.current);
     const stopReporting = made.onDetect((detection) => handler.current(detection));
     setScanner(made);

@@ -17,8 +17,7 @@ import { formatMoney, formatTime } from "../../../core/formatters";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { useContainer, useWatch } from "../../../platform/registry";
-import { useTapAndHold, useUi, VirtualList } from "../../../platform/ui";
-import { showTransactionDetails } from "../../transactions/presentation/transaction-details";
+import { onDemand, useTapAndHold, useUi, VirtualList } from "../../../platform/ui";
 import { editTransactionNote, NoteLine } from "../../transactions/presentation/transaction-note";
 import { CheckedStamp, TransferCheckBox } from "../../transactions/presentation/transfer-check";
 import type { WalletTransaction } from "../../transactions/domain/wallet-transaction";
@@ -35,6 +34,8 @@ import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
 import { SettledStamp } from "./settled-stamp";
 import { showSettlementSheet } from "./settlement-sheet";
+
+const details = onDemand(() => import("../../transactions/presentation/transaction-details"));
 
 export const searchHint = "ابحث برقم الدور أو الاسم أو الجوال أو المبلغ أو الملاحظة";
 export const noResults = "لا نتائج";
@@ -273,7 +274,7 @@ const EntryRow = memo(function EntryRow({
   const ticket = entry.ticket;
   const tapAndHold = useTapAndHold(
     () => {
-      if (transaction !== null) void showTransactionDetails(ui, transaction);
+      if (transaction !== null) void details.load().then((m) => m.showTransactionDetails(ui, transaction));
     },
     () => {
       if (transaction !== null) void saveOrTell(ui, () => editTransactionNote(ui, container, transaction));

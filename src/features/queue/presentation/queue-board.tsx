@@ -40,9 +40,8 @@ import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { Notice } from "../../../core/widgets/notice";
-import { askToRefundByJawwal } from "../../../core/widgets/wallet-refund-sheet";
 import { useContainer, useWatch, type Container } from "../../../platform/registry";
-import { ModalDialog, useUi, type UiContext } from "../../../platform/ui";
+import { ModalDialog, onDemand, onDemandView, useUi, type UiContext } from "../../../platform/ui";
 import { SyncNotice } from "../../sms/sync-notice";
 import { logSyncFailure } from "../../sms/sync-log";
 import { editTransactionNote, NoteLine } from "../../transactions/presentation/transaction-note";
@@ -54,11 +53,26 @@ import { boardTabs, EntryList, TabsHeader } from "./board-lists";
 import { NumberBadge } from "./number-badge";
 import { orderText } from "./order-text";
 import { saveOrTell } from "./save-failure";
-import { SessionHistoryScreen } from "./session-history-screen";
-import { SessionReportScreen } from "./session-report-screen";
 import { SettledStamp } from "./settled-stamp";
-import { showSettlementSheet } from "./settlement-sheet";
-import { showWindowSaleSheet } from "./window-sale-sheet";
+
+// The board's pages and sheets: each one's code loads on its first use or when the page is idle.
+const SessionHistoryScreen = onDemandView(
+  onDemand(() => import("./session-history-screen")),
+  (m) => m.SessionHistoryScreen,
+);
+const SessionReportScreen = onDemandView(
+  onDemand(() => import("./session-report-screen")),
+  (m) => m.SessionReportScreen,
+);
+const settlementSheet = onDemand(() => import("./settlement-sheet"));
+const windowSaleSheet = onDemand(() => import("./window-sale-sheet"));
+const refundSheet = onDemand(() => import("../../../core/widgets/wallet-refund-sheet"));
+const showSettlementSheet: typeof import("./settlement-sheet").showSettlementSheet = async (...args) =>
+  (await settlementSheet.load()).showSettlementSheet(...args);
+const showWindowSaleSheet: typeof import("./window-sale-sheet").showWindowSaleSheet = async (...args) =>
+  (await windowSaleSheet.load()).showWindowSaleSheet(...args);
+const askToRefundByJawwal: typeof import("../../../core/widgets/wallet-refund-sheet").askToRefundByJawwal =
+  async (...args) => (await refundSheet.load()).askToRefundByJawwal(...args);
 
 /** How often the board asks for an intake while it exists. */
 export const boardSyncMs = 15_000;

@@ -50,7 +50,7 @@ import { CutLine, Islands, Unbroken } from "../../../core/widgets/islands";
 import { Notice } from "../../../core/widgets/notice";
 import { SignedAmount } from "../../../core/widgets/signed-amount";
 import { useContainer, useWatch } from "../../../platform/registry";
-import { PullToRefresh, useUi } from "../../../platform/ui";
+import { onDemand, onDemandView, PullToRefresh, useUi } from "../../../platform/ui";
 import { demoButton } from "../../sms/demo-button";
 import { logSyncFailure } from "../../sms/sync-log";
 import { SyncNotice } from "../../sms/sync-notice";
@@ -61,7 +61,11 @@ import { gapNoticeText, lowStockText, unrecognizedText } from "./dashboard-texts
 import { PartyTitle } from "./party-title";
 import { Period, periodProvider } from "./period";
 import { TransactionTile } from "./transaction-tile";
-import { UnrecognizedMessagesScreen } from "./unrecognized-messages-screen";
+
+const UnrecognizedMessagesScreen = onDemandView(
+  onDemand(() => import("./unrecognized-messages-screen")),
+  (m) => m.UnrecognizedMessagesScreen,
+);
 
 export interface DashboardScreenProps {
   /** Selects the transactions tab. */

@@ -1,50 +1,19 @@
 import { useState } from "react";
-import StickyNote2Outlined from "@mui/icons-material/StickyNote2Outlined";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
 import { transactionRepositoryProvider } from "../../../app/providers/wallet-providers";
 import type { Container } from "../../../platform/registry";
 import { ModalDialog, type CloseOverlay, type UiContext } from "../../../platform/ui";
 import type { WalletTransaction } from "../domain/wallet-transaction";
 import { partyOf } from "./transaction-labels";
 
+// The note's line lives apart, so the tiles that show notes do not bring the dialog's code along.
+export { NoteLine } from "./note-line";
+
 export const noteMaxLength = 300;
-
-/** The colour of notes: the theme's tertiary role, else its secondary one. */
-function useNoteColor(): string {
-  const palette = useTheme().palette;
-  return (palette.tertiary as typeof palette.tertiary | undefined)?.main ?? palette.secondary.main;
-}
-
-/** The shop's note on a movement; `maxLines` cuts it with an ellipsis, without it every line shows. */
-export function NoteLine({ note, maxLines }: { note: string; maxLines?: number }) {
-  const color = useNoteColor();
-  return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, color, minWidth: 0 }}>
-      <StickyNote2Outlined sx={{ fontSize: 16, mt: "2px", flexShrink: 0 }} aria-hidden />
-      <Typography
-        variant="caption"
-        sx={[
-          { color, whiteSpace: "pre-line", overflowWrap: "anywhere", minWidth: 0 },
-          maxLines !== undefined && {
-            display: "-webkit-box",
-            WebkitLineClamp: maxLines,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          },
-        ]}
-      >
-        {note}
-      </Typography>
-    </Box>
-  );
-}
 
 /** Opens the note dialog; a saved text is stored (trimmed, an empty one clears the note). */
 export async function editTransactionNote(

@@ -8,18 +8,20 @@ import { formatMoney, formatShortTime } from "../../../core/formatters";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { SignedAmount } from "../../../core/widgets/signed-amount";
 import { useContainer } from "../../../platform/registry";
-import { useUi } from "../../../platform/ui";
+import { onDemand, useUi } from "../../../platform/ui";
 import { TransactionKind } from "../domain/transaction-kind";
 import type { WalletTransaction } from "../domain/wallet-transaction";
 import { useTapAndHold } from "../../../platform/ui";
 import { RoundBadge } from "./round-badge";
 import { TileSubtitle } from "./tile-subtitle";
-import { showTransactionDetails } from "./transaction-details";
 import { kindLabel } from "./transaction-labels";
-import { editTransactionNote, NoteLine } from "./transaction-note";
+import { NoteLine } from "./note-line";
 import { CheckedStamp, TransferCheckBox } from "./transfer-check";
 import { PartyTitle } from "./party-title";
 import { tileEndSx, tileRowSx, tileTextSx } from "./tile-row";
+
+const details = onDemand(() => import("./transaction-details"));
+const note = onDemand(() => import("./transaction-note"));
 
 /** One wallet movement in a list: a tap shows its details, a long press edits its note. */
 export const TransactionTile = memo(function TransactionTile({
@@ -31,8 +33,8 @@ export const TransactionTile = memo(function TransactionTile({
   const container = useContainer();
   const colors = useMoneyColors();
   const press = useTapAndHold(
-    () => void showTransactionDetails(ui, transaction),
-    () => void editTransactionNote(ui, container, transaction),
+    () => void details.load().then((m) => m.showTransactionDetails(ui, transaction)),
+    () => void note.load().then((m) => m.editTransactionNote(ui, container, transaction)),
   );
 
   return (

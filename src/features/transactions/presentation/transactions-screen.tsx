@@ -24,14 +24,13 @@ import { formatDay, formatDayHeader, formatMoney, formatSigned } from "../../../
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { useWatch } from "../../../platform/registry";
-import { useMounted, useUi } from "../../../platform/ui";
+import { onDemand, useMounted, useUi } from "../../../platform/ui";
 import { demoButton } from "../../sms/demo-button";
 import { SyncNotice } from "../../sms/sync-notice";
 import { smsIsBlocked } from "../../sms/sync-status";
 import type { MoneyEntry } from "../domain/money-entry";
 import { TransactionKind } from "../domain/transaction-kind";
 import { WhenFilter } from "../domain/when-filter";
-import { pickDay } from "./day-picker";
 import { GapTile } from "./gap-tile";
 import { addMoneyEntry } from "./money-entry-sheet";
 import { MoneyEntryTile } from "./money-entry-tile";
@@ -47,6 +46,9 @@ import {
 } from "./transaction-rows";
 import { TransactionTile } from "./transaction-tile";
 import { VirtualList } from "../../../platform/ui";
+
+// The calendar is the heaviest code of the tab and only a tap on the day opens it.
+const dayPicker = onDemand(() => import("./day-picker"));
 
 const LINGER_MS = 900;
 const noEntries: readonly MoneyEntry[] = Object.freeze([]);
@@ -134,7 +136,7 @@ export function TransactionsScreen() {
       setWhen(next);
       return;
     }
-    const picked = await pickDay(ui, day ?? new Date());
+    const picked = await (await dayPicker.load()).pickDay(ui, day ?? new Date());
     if (picked === null || !isShown()) return;
     setDay(picked);
     setWhen(WhenFilter.aDay);
