@@ -105,6 +105,7 @@ describe("numbering turns", () => {
       ticketedTransactionIds: () => queue.ticketedTransactionIds(),
       issueTickets: (s, list) => queue.issueTickets(s, list),
       tickets: (id) => queue.tickets(id),
+      endedSessionsAwaitingRefund: () => queue.endedSessionsAwaitingRefund(),
       setSettlement: (ticket, record) => queue.setSettlement(ticket, record),
     };
     await new SmsSyncService(source, transactions, endedQueue).issueTickets();

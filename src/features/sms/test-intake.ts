@@ -92,6 +92,9 @@ export class IdleQueue implements IntakeQueue {
   async tickets() {
     return [];
   }
+  async endedSessionsAwaitingRefund() {
+    return [];
+  }
   async setSettlement() {}
 }
 
