@@ -216,15 +216,15 @@ describe("the queue board in Chromium", () => {
     await row(page, 3).getByRole("button", { name: "تسوية 6.00 ₪" }).click();
     const refundSheet = page.getByRole("dialog", { name: "#3 · 0599000013" });
     await refundSheet.getByRole("button", { name: "حوّل المبلغ عبر جوال باي" }).click();
-    await page
-      .getByRole("dialog", { name: "إرجاع عبر جوال باي" })
-      .getByRole("button", { name: "سجّل وافتح لوحة الاتصال" })
-      .click();
+    const dialled = page.getByRole("dialog", { name: "إرجاع عبر جوال باي" });
+    await dialled.getByRole("button", { name: "سجّل وافتح لوحة الاتصال" }).click();
     await expect
       .poll(() => phoneLog(phone))
       .toContainEqual(expect.objectContaining({ method: "dial", args: { code: "*268*1*0599000013*6#" } }));
+    await dialled.waitFor({ state: "detached" });
+    await refundSheet.waitFor();
     await page.keyboard.press("Escape");
-    await refundSheet.waitFor({ state: "detached" });
+    await page.getByRole("dialog").waitFor({ state: "detached" });
 
     // Only #2 is carried: #1 was served and #3's money is on its way.
     await board(page).getByRole("button", { name: "إنهاء الجلسة" }).click();
@@ -251,7 +251,8 @@ describe("the queue board in Chromium", () => {
       .waitFor({ timeout: 10_000 });
     await expect(report.getByText("باقٍ", { exact: false }).count()).resolves.toBe(1);
 
-    // The next session serves #2 first with what is left of its 12.00: 10.00, 3 units and 1.00.
+    // The next session (divisible, as the setup starts) serves #2 first with what is left of its
+    // 12.00: 10.00 buys 3.333 units, and the 2.00 given back is settled already.
     await report.getByRole("button", { name: "رجوع" }).click();
     await board(page).getByRole("textbox", { name: "سعر الوحدة" }).fill("3");
     await board(page)
@@ -261,11 +262,12 @@ describe("the queue board in Chromium", () => {
     await board(page).getByRole("button", { name: "ابدأ جلسة البيع" }).click();
     await next(page).getByText("مرحَّل من جلسة سابقة — حوّل ولم يستلم، فدوره أول.").waitFor({ timeout: 20_000 });
     await next(page).getByText("0599000012").waitFor();
-    await next(page).getByText("3 ربطة + بـ 1.00 ₪").waitFor();
+    await next(page).getByText("أرجعت له 2.00 ₪ — يسلّم 3.333 ربطة").waitFor();
     await tabNamed(page, "الكل (1)").waitFor();
     await shot(page, "queue-carried-turn-light");
     await next(page).getByRole("button", { name: "استلم" }).click();
-    await next(page).getByText("بانتظار التحويلات…").waitFor();
+    await board(page).getByText("بانتظار التحويلات…").waitFor();
+    await tabNamed(page, "تم التسليم (1)").waitFor();
     await tabNamed(page, "إرجاع (0)").waitFor();
     expect(errors).toEqual([]);
     await context.close();
