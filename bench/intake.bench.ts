@@ -62,6 +62,7 @@ const noQueue: IntakeQueue = {
   ticketedTransactionIds: async () => new Set(),
   issueTickets: async () => {},
   tickets: async () => [],
+  endedSessionsAwaitingRefund: async () => [],
   setSettlement: async () => {},
 };
 

@@ -177,13 +177,98 @@ describe("the queue board in Chromium", () => {
     // End with turns still waiting: the report opens on top and the screen may sleep again.
     await board(page).getByRole("button", { name: "إنهاء الجلسة" }).click();
     const end = page.getByRole("dialog", { name: "إنهاء جلسة البيع؟" });
-    // The window sale came after the stock ran out: it waits for its money, not in the line.
-    await end.getByText(/^ما زال 3 لم يستلموا \(30\.00 ₪\)/).waitFor();
+    // #5 and the window sale found the stock gone; they wait for their money and are carried too.
+    await end.getByText(/^ما زال 5 لم يستلموا \(45\.00 ₪\)/).waitFor();
     await end.getByRole("button", { name: "إنهاء وترحيلهم" }).click();
     await page.getByRole("heading", { name: "تقرير الجلسة" }).first().waitFor();
     await expect
       .poll(() => phoneLog(phone))
       .toContainEqual(expect.objectContaining({ method: "setKeepScreenOn", args: false }));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("carries a part-settled turn into the next session and settles a refund that arrives after the end", async () => {
+    balance = 100;
+    const { context, phone, page, errors } = await openBoard("light");
+    // Stock 10 at 3.00: #1 takes 8, #2 the last 2 of the 4 it paid for (6.00 owed), #3 is sold out.
+    await transfersIn(phone, [
+      { phone: "0599000011", shekels: 24 },
+      { phone: "0599000012", shekels: 12 },
+      { phone: "0599000013", shekels: 6 },
+    ]);
+    await tabNamed(page, "الكل (3)").waitFor({ timeout: 6_000 });
+    await next(page).getByRole("button", { name: "استلم" }).click();
+    await next(page).getByText("0599000012").waitFor();
+
+    // 2.00 of the 6.00 given back in cash: 4.00 and 2 units still to come.
+    await next(page).getByRole("button", { name: "تسوية" }).click();
+    const partSheet = page.getByRole("dialog", { name: "#2 · 0599000012" });
+    await partSheet.getByRole("button", { name: "تغيير المبلغ" }).click();
+    const part = page.getByRole("dialog", { name: "كم سوّيت الآن؟" });
+    await part.getByRole("textbox", { name: "كم سوّيت الآن؟" }).fill("2");
+    await part.getByRole("button", { name: "تم" }).click();
+    await partSheet.getByRole("button", { name: "أرجعت 2.00 ₪ للزبون" }).click();
+    await next(page).getByText("يستحق إرجاع 4.00 ₪", { exact: false }).waitFor();
+
+    // #3's 6.00 sent back through the wallet, dialled at once; its message comes later.
+    await tabNamed(page, "إرجاع (2)").click();
+    await row(page, 3).getByRole("button", { name: "تسوية 6.00 ₪" }).click();
+    const refundSheet = page.getByRole("dialog", { name: "#3 · 0599000013" });
+    await refundSheet.getByRole("button", { name: "حوّل المبلغ عبر جوال باي" }).click();
+    const dialled = page.getByRole("dialog", { name: "إرجاع عبر جوال باي" });
+    await dialled.getByRole("button", { name: "سجّل وافتح لوحة الاتصال" }).click();
+    await expect
+      .poll(() => phoneLog(phone))
+      .toContainEqual(expect.objectContaining({ method: "dial", args: { code: "*268*1*0599000013*6#" } }));
+    await dialled.waitFor({ state: "detached" });
+    await refundSheet.waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    // Only #2 is carried: #1 was served and #3's money is on its way.
+    await board(page).getByRole("button", { name: "إنهاء الجلسة" }).click();
+    const end = page.getByRole("dialog", { name: "إنهاء جلسة البيع؟" });
+    await end.getByText(/^ما زال 1 لم يستلموا \(12\.00 ₪\)/).waitFor();
+    await end.getByRole("button", { name: "إنهاء وترحيلهم" }).click();
+    const report = page.locator("[data-report]");
+    await report.getByRole("heading", { name: "لم يستلموا — رُحِّلوا للجلسة التالية" }).waitFor();
+    await report.getByRole("button", { name: "نسخ التقرير" }).click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toContain("لم يستلموا (رُحِّلوا للجلسة التالية):\n#2 0599000012 — 12.00 ₪\n\n");
+    await report.locator("[data-ticket='3']").getByText("باقٍ 6.00 ₪").waitFor();
+
+    // The wallet's message of the refund arrives after the end and settles it in the report.
+    balance -= 6;
+    await phone.evaluate((m) => window.phone.addMessage({ address: "JawwalPay", ...m }), {
+      body: texts.transferOut("6", "0599000013", `${balance}.00`),
+      date: Date.now(),
+    });
+    await report
+      .locator("[data-ticket='3']")
+      .getByText(/^أُرجع المبلغ 6.00 ₪ · /)
+      .waitFor({ timeout: 10_000 });
+    await expect(report.getByText("باقٍ", { exact: false }).count()).resolves.toBe(1);
+
+    // The next session (divisible, as the setup starts) serves #2 first with what is left of its
+    // 12.00: 10.00 buys 3.333 units, and the 2.00 given back is settled already.
+    await report.getByRole("button", { name: "رجوع" }).click();
+    await board(page).getByRole("textbox", { name: "سعر الوحدة" }).fill("3");
+    await board(page)
+      .getByRole("group", { name: "ضمّ التحويلات غير المسلَّمة من" })
+      .getByRole("button", { name: "من الآن" })
+      .click();
+    await board(page).getByRole("button", { name: "ابدأ جلسة البيع" }).click();
+    await next(page).getByText("مرحَّل من جلسة سابقة — حوّل ولم يستلم، فدوره أول.").waitFor({ timeout: 20_000 });
+    await next(page).getByText("0599000012").waitFor();
+    await next(page).getByText("أرجعت له 2.00 ₪ — يسلّم 3.333 ربطة").waitFor();
+    await tabNamed(page, "الكل (1)").waitFor();
+    await shot(page, "queue-carried-turn-light");
+    await next(page).getByRole("button", { name: "استلم" }).click();
+    await board(page).getByText("بانتظار التحويلات…").waitFor();
+    await tabNamed(page, "تم التسليم (1)").waitFor();
+    await tabNamed(page, "إرجاع (0)").waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -126,7 +126,8 @@ describe("the session setup, report and history in Chromium", () => {
     await board(page).locator("[data-next]").getByText("0599000004").waitFor();
     await board(page).getByRole("button", { name: "إنهاء الجلسة" }).click();
     const end = page.getByRole("dialog", { name: "إنهاء جلسة البيع؟" });
-    await end.getByText(/^ما زال 1 لم يستلموا \(3\.00 ₪\)/).waitFor();
+    // The sold-out third is owed its money and is carried as well.
+    await end.getByText(/^ما زال 2 لم يستلموا \(9\.00 ₪\)/).waitFor();
     await end.getByRole("button", { name: "إنهاء وترحيلهم" }).click();
     const report = page.locator("[data-report]");
     await report.getByRole("heading", { name: "لم يستلموا — رُحِّلوا للجلسة التالية" }).waitFor();
@@ -140,7 +141,7 @@ describe("the session setup, report and history in Chromium", () => {
       "المبلغ المحصَّل: 15.00 ₪",
       "سُلِّم: 2 ربطة",
       "الكمية الأصلية: 3",
-      "لم يستلموا: 1",
+      "لم يستلموا: 2",
       "محجوز لغائبين: 0 ربطة",
       "بضاعة بالباقي (للمُسلَّمين): 0.00 ₪",
       "أُرجع نقدًا: 0.00 ₪",
@@ -149,6 +150,7 @@ describe("the session setup, report and history in Chromium", () => {
       "",
       "لم يستلموا (رُحِّلوا للجلسة التالية):",
       "#2 0599000004 — 3.00 ₪",
+      "#3 0599000001 — 6.00 ₪",
       "",
       "يستحقون الإرجاع:",
       "#3 0599000001 — 6.00 ₪ — باقٍ 6.00 ₪",

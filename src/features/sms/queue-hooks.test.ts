@@ -105,6 +105,7 @@ describe("numbering turns", () => {
       ticketedTransactionIds: () => queue.ticketedTransactionIds(),
       issueTickets: (s, list) => queue.issueTickets(s, list),
       tickets: (id) => queue.tickets(id),
+      endedSessionsAwaitingRefund: () => queue.endedSessionsAwaitingRefund(),
       setSettlement: (ticket, record) => queue.setSettlement(ticket, record),
     };
     await new SmsSyncService(source, transactions, endedQueue).issueTickets();
@@ -188,5 +189,90 @@ describe("refunds already sent", () => {
     // A second refund transfer settles the second turn.
     await pass(sms(6, texts.transferOut("3", P2, "102"), T0 + 1_000_000));
     expect((await settlementOf(session, 3))?.settledAt.getTime()).toBe(T0 + 1_000_000);
+  });
+});
+
+describe("refunds that arrive after their session ended", () => {
+  /**
+   * At 3.00 a unit: #1 (P1) pays 3.00 and takes a unit; #2 (P2) has all its 3.00 asked back by wallet;
+   * #3 (P2 again) pays 9.00, has 6.00 of it asked back and keeps 3.00 for a unit still to come.
+   */
+  async function refundsAsked() {
+    const session = await open({ stock: 2 });
+    await pass(
+      sms(1, texts.received("3", P1, "103"), T0 + 10_000),
+      sms(2, texts.received("3", P2, "106"), T0 + 20_000),
+      sms(3, texts.received("9", P2, "115"), T0 + 30_000),
+    );
+    const [, second, third] = await queue.tickets(session.id);
+    await queue.giveBack(second!, new Money(300));
+    await queue.askedForRefund(second!, new Money(300), P2);
+    await queue.giveBack(third!, new Money(600));
+    await queue.askedForRefund(third!, new Money(600), P2);
+    return session;
+  }
+
+  let ends = 0;
+  const end = async (session: SaleSession) => queue.closeSession(session.id, new Date(T0 + 100_000 + ++ends));
+
+  it.each<{ name: string; after: (first: SaleSession) => Promise<SaleSession | null> }>([
+    { name: "while the session is open", after: async () => null },
+    { name: "once it ended, with no session open", after: async (first) => (await end(first), null) },
+    {
+      name: "once the next session opened",
+      after: async (first) => {
+        await end(first);
+        return open();
+      },
+    },
+    {
+      name: "two sessions later",
+      after: async (first) => {
+        await end(first);
+        await end(await open());
+        return open();
+      },
+    },
+  ])("a refund asked in a session settles there $name", async ({ after }) => {
+    const first = await refundsAsked();
+    const latest = await after(first);
+    const askedAt = (await queue.tickets(first.id))[1]!.refund!.askedAt.getTime();
+    await pass(sms(4, texts.transferOut("3", P2, "112"), askedAt + 1_000));
+    const settled = (await queue.tickets(first.id)).map((t) => t.settlement?.amount.agorot ?? null);
+    expect(settled).toEqual([null, 300, null]);
+    if (latest === null) return;
+    // #1 and #3 have goods coming and were carried, #3 with its request, which this transfer does not pay.
+    const carried = await queue.tickets(latest.id);
+    expect(carried.map((t) => [t.refund?.amount.agorot, t.settlement])).toEqual([
+      [undefined, null],
+      [600, null],
+    ]);
+  });
+
+  it("settles a carried turn in the open session and where it came from, by one transfer", async () => {
+    const first = await refundsAsked();
+    await end(first);
+    const next = await open();
+    const askedAt = (await queue.tickets(first.id))[2]!.refund!.askedAt.getTime();
+    // #2's refund first, then #3's: the second transfer settles #3 and the copy carried from it.
+    await pass(
+      sms(4, texts.transferOut("3", P2, "112"), askedAt + 1_000),
+      sms(5, texts.transferOut("6", P2, "106"), askedAt + 2_000),
+    );
+    const settledAt = async (session: SaleSession) =>
+      (await queue.tickets(session.id)).map((t) => (t.settlement?.settledAt.getTime() ?? 0) - askedAt);
+    expect(await settledAt(first)).toEqual([-askedAt, 1_000, 2_000]);
+    expect(await settledAt(next)).toEqual([-askedAt, 2_000]);
+  });
+
+  it("leaves an ended session's turn that asked for nothing to the seller", async () => {
+    const session = await open({ stock: 1 });
+    await pass(
+      sms(1, texts.received("3", P1, "103"), T0 + 10_000),
+      sms(2, texts.received("3", P2, "106"), T0 + 20_000),
+    );
+    await end(session);
+    await pass(sms(3, texts.transferOut("3", P2, "103"), T0 + 200_000));
+    expect((await queue.tickets(session.id)).map((t) => t.settlement)).toEqual([null, null]);
   });
 });

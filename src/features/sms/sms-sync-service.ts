@@ -29,6 +29,7 @@ export interface IntakeQueue {
   ticketedTransactionIds(): Promise<ReadonlySet<number>>;
   issueTickets(session: SaleSession, transactions: readonly WalletTransaction[]): Promise<void>;
   tickets(sessionId: number): Promise<QueueTicket[]>;
+  endedSessionsAwaitingRefund(): Promise<SaleSession[]>;
   setSettlement(ticket: QueueTicket, record: SettlementRecord | null): Promise<void>;
 }
 
@@ -115,34 +116,57 @@ export class SmsSyncService {
     await this.queue.issueTickets(session, candidates);
   }
 
-  /** Marks as refunded the turns still owed money whose refund an outgoing transfer already shows. */
+  /**
+   * Marks as refunded the turns still owed money whose refund an outgoing transfer already shows: in
+   * the open session by either rule, and in an ended session those whose wallet refund was asked.
+   */
   async matchRefundsAlreadySent(): Promise<void> {
-    const session = await this.queue.currentSession();
+    const rounds: { session: SaleSession; tickets: QueueTicket[]; askedOnly: boolean }[] = [];
+    const open = await this.queue.currentSession();
     // A session pulled from the server may carry no price; its plan cannot be built, and failing the
     // whole pass over it would stop the intake for as long as the session stays open.
-    if (session === null || session.unitPrice.agorot <= 0) return;
-    const tickets = await this.queue.tickets(session.id);
-    if (tickets.length === 0) return;
-    const ledger = await this.transactions.ledger();
-    const byTransaction = new Map<number, QueueTicket>();
-    for (const ticket of tickets) {
-      if (ticket.transactionId !== null) byTransaction.set(ticket.transactionId, ticket);
+    if (open !== null && open.unitPrice.agorot > 0) {
+      const tickets = await this.queue.tickets(open.id);
+      if (tickets.length > 0) rounds.push({ session: open, tickets, askedOnly: false });
     }
-    const windowTickets = tickets.filter((ticket) => ticket.order !== null);
-    const plan = QueuePlan.build(ledger, session, windowTickets, byTransaction);
-    const due = plan.entries.filter((entry) => entry.ticket.settlement === null && entry.owed.agorot > 0);
-    if (due.length === 0) return;
+    for (const ended of await this.queue.endedSessionsAwaitingRefund()) {
+      if (ended.id === open?.id || ended.unitPrice.agorot <= 0) continue;
+      rounds.push({ session: ended, tickets: await this.queue.tickets(ended.id), askedOnly: true });
+    }
+    if (rounds.length === 0) return;
 
+    const ledger = await this.transactions.ledger();
     const outgoing = ledger.filter((t) => t.kind === TransactionKind.transferOut);
-    const used = transfersAlreadySettling(tickets, outgoing);
-    for (const entry of due) {
-      const refund = outgoing.find((t) => !used.has(t.id) && isRefundOf(entry, t));
-      if (refund === undefined) continue;
-      used.add(refund.id);
-      await this.queue.setSettlement(
-        entry.ticket,
-        new SettlementRecord(Settlement.refunded, refund.amount, refund.occurredAt),
+    const used = transfersAlreadySettling(
+      rounds.flatMap((round) => round.tickets),
+      outgoing,
+    );
+    for (const { session, tickets, askedOnly } of rounds) {
+      const byTransaction = new Map<number, QueueTicket>();
+      for (const ticket of tickets) {
+        if (ticket.transactionId !== null) byTransaction.set(ticket.transactionId, ticket);
+      }
+      const windowTickets = tickets.filter((ticket) => ticket.order !== null);
+      const plan = QueuePlan.build(ledger, session, windowTickets, byTransaction);
+      const due = plan.entries.filter(
+        (entry) =>
+          entry.ticket.settlement === null &&
+          entry.owed.agorot > 0 &&
+          (!askedOnly || entry.ticket.refund !== null),
       );
+      for (const entry of due) {
+        const turn = turnKey(entry.ticket);
+        const refund = outgoing.find((t) => {
+          const holder = used.get(t.id);
+          return (holder === undefined || holder === turn) && isRefundOf(entry, t);
+        });
+        if (refund === undefined) continue;
+        used.set(refund.id, turn);
+        await this.queue.setSettlement(
+          entry.ticket,
+          new SettlementRecord(Settlement.refunded, refund.amount, refund.occurredAt),
+        );
+      }
     }
   }
 
@@ -181,21 +205,47 @@ export class SmsSyncService {
 
 /**
  * The outgoing transfers that already paid a refunded turn, found by the settlement's amount and time
- * (a settlement does not name its transfer). Without this a later pass would see them as free and could
- * mark a second turn refunded by the same transfer.
+ * (a settlement does not name its transfer), each with the turn it paid. Without this a later pass
+ * would see them as free and could mark a second turn refunded by the same transfer.
  */
-function transfersAlreadySettling(tickets: readonly QueueTicket[], outgoing: readonly WalletTransaction[]) {
-  const used = new Set<number>();
+function transfersAlreadySettling(
+  tickets: readonly QueueTicket[],
+  outgoing: readonly WalletTransaction[],
+): Map<number, string> {
+  const used = new Map<number, string>();
   for (const ticket of tickets) {
     const settlement = ticket.settlement;
     if (settlement === null || settlement.kind !== Settlement.refunded) continue;
+    const turn = turnKey(ticket);
     const at = settlement.settledAt.getTime();
-    const paid = outgoing.find(
-      (t) => !used.has(t.id) && t.amount.equals(settlement.amount) && t.occurredAt.getTime() === at,
-    );
-    if (paid !== undefined) used.add(paid.id);
+    const paid = outgoing.find((t) => {
+      const holder = used.get(t.id);
+      return (
+        (holder === undefined || holder === turn) &&
+        t.amount.equals(settlement.amount) &&
+        t.occurredAt.getTime() === at
+      );
+    });
+    if (paid !== undefined) used.set(paid.id, turn);
   }
   return used;
+}
+
+/**
+ * One customer's turn, whichever session holds it: a carried turn and the one it was carried from
+ * share their transfer or their window payment, and one refund transfer settles both.
+ */
+function turnKey(ticket: QueueTicket): string {
+  if (ticket.transactionId !== null) return `wallet:${ticket.transactionId}`;
+  const order = ticket.order;
+  if (order === null) return `ticket:${ticket.id}`;
+  return JSON.stringify([
+    order.takenAt.getTime(),
+    order.amount.agorot,
+    order.paidHow.name,
+    order.payerName,
+    order.payerPhone,
+  ]);
 }
 
 function isRefundOf(entry: QueueEntry, t: WalletTransaction): boolean {

@@ -99,6 +99,9 @@ export class IdleQueue implements IntakeQueue {
   async tickets() {
     return [];
   }
+  async endedSessionsAwaitingRefund() {
+    return [];
+  }
   async setSettlement() {}
 }
 

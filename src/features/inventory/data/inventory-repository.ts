@@ -18,7 +18,7 @@ import { Packings, type Packing } from "../domain/packing";
 import { BarcodeAlreadyUsed, Product, ProductUnit } from "../domain/product";
 import { PaymentMethod, Sale, SaleLines, TooMuchToReturn } from "../domain/sale";
 import { ShopSummary } from "../domain/shop-summary";
-import { MovementKind, NotEnoughStock, StockMovement } from "../domain/stock-movement";
+import { MovementKind, NotEnoughStock, StockMovement, UNDO_DELIVERY_NOTE } from "../domain/stock-movement";
 
 /** What every stock, sale and return write notifies, and what their lists watch. */
 export const STOCK_TABLES: readonly string[] = Object.freeze(["products", "stock_movements", "sales"]);
@@ -82,17 +82,22 @@ const UNLINK_OTHER_SALES =
 const LINK_SALE = "UPDATE sales SET transaction_id = ?, updated_at = ? WHERE id = ?";
 // The figures of ShopSummary.of, added up where the rows are; the cost of a sale line is rounded
 // half away from zero to the agora exactly as StockMovement.profit rounds it.
+// Credit counts while the customer's payments do not cover it yet; a delivery line taken back
+// counts nowhere.
 const SUMMARY_OF_SALES =
   "SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS sales, " +
-  "COALESCE(SUM(CASE WHEN payment = 'credit' THEN total ELSE 0 END), 0) AS credit " +
+  "COALESCE(SUM(CASE WHEN payment = 'credit' AND collected_at IS NULL THEN total ELSE 0 END), 0) AS credit " +
   "FROM sales WHERE undone_at IS NULL AND occurred_at >= ?";
 const SUMMARY_OF_MOVEMENTS =
-  "SELECT COALESCE(SUM(CASE WHEN kind = 'restock' THEN COALESCE(total, 0) ELSE 0 END), 0) AS spent, " +
+  "SELECT COALESCE(SUM(CASE WHEN kind = 'restock' AND (note IS NULL OR note <> ?) THEN COALESCE(total, 0) " +
+  "ELSE 0 END), 0) AS spent, " +
   "COALESCE(SUM(CASE WHEN kind = 'sale' AND total IS NOT NULL AND unit_cost IS NOT NULL THEN total - " +
   "(CASE WHEN unit_cost >= 0 THEN (unit_cost * ABS(change) + 500) / 1000 " +
   "ELSE -((-unit_cost * ABS(change) + 500) / 1000) END) ELSE 0 END), 0) AS profit, " +
   "COALESCE(SUM(CASE WHEN kind = 'sale' AND total IS NOT NULL AND unit_cost IS NOT NULL THEN total ELSE 0 END), 0) " +
   "AS costed FROM stock_movements WHERE undone_at IS NULL AND occurred_at >= ?";
+const RESTOCK_TO_UNDO = "SELECT * FROM stock_movements WHERE id = ? AND kind = 'restock' LIMIT 1";
+const MARK_UNDONE = "UPDATE stock_movements SET note = ?, updated_at = ? WHERE id = ?";
 const SET_COLLECTED = "UPDATE sales SET collected_at = ?, updated_at = ? WHERE id = ?";
 
 export interface NewProduct {
@@ -266,6 +271,29 @@ export class InventoryRepository {
       );
     }
     return this.move(productId, quantity.negate(), MovementKind.waste, note ?? null);
+  }
+
+  /**
+   * Takes a delivery line without an invoice back off the shelf: a write-off with the undo note, and
+   * the line marked with it too. A line already taken back (a double tap, a retry) is left alone.
+   */
+  async undoRestock(movement: StockMovement): Promise<void> {
+    const undone = await this.#db.database.transaction(async (tx) => {
+      const [row] = await tx.query(RESTOCK_TO_UNDO, [movement.id]);
+      if (row === undefined) return false;
+      const line = movementFromRow(row);
+      if (line.note === UNDO_DELIVERY_NOTE) return false;
+      await this.moveIn(
+        tx,
+        line.productId,
+        line.change.abs().negate(),
+        MovementKind.waste,
+        UNDO_DELIVERY_NOTE,
+      );
+      await tx.run(MARK_UNDONE, [UNDO_DELIVERY_NOTE, writtenNow(), line.id]);
+      return true;
+    });
+    if (undone) this.#db.notify(STOCK_TABLES);
   }
 
   /**
@@ -572,7 +600,7 @@ export class InventoryRepository {
     const from = since?.getTime() ?? Number.MIN_SAFE_INTEGER;
     return this.#db.database.transaction(async (tx) => {
       const [sales] = await tx.query(SUMMARY_OF_SALES, [from]);
-      const [movements] = await tx.query(SUMMARY_OF_MOVEMENTS, [from]);
+      const [movements] = await tx.query(SUMMARY_OF_MOVEMENTS, [UNDO_DELIVERY_NOTE, from]);
       return new ShopSummary({
         salesTotal: new Money(requiredInteger(sales!, "sales")),
         saleCount: requiredInteger(sales!, "n"),

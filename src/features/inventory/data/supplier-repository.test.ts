@@ -113,7 +113,7 @@ describe("invoices", () => {
       "SELECT kind, change, purchase_id, note FROM stock_movements ORDER BY id",
     );
     expect(rows).toEqual([
-      { kind: "restock", change: 3000, purchase_id: null, note: null },
+      { kind: "restock", change: 3000, purchase_id: null, note: UNDO_DELIVERY_NOTE },
       { kind: "waste", change: -3000, purchase_id: null, note: UNDO_DELIVERY_NOTE },
     ]);
     expect([(await invoiceRow(invoice.id)).total, await stockOf(sugar.id)]).toEqual([0, 0]);

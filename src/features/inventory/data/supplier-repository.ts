@@ -11,7 +11,7 @@ import {
   requiredText,
 } from "../../transactions/data/row-reading";
 import { marksCoveredBy } from "../domain/budget-rule";
-import { MovementKind, type StockMovement } from "../domain/stock-movement";
+import { MovementKind, UNDO_DELIVERY_NOTE, type StockMovement } from "../domain/stock-movement";
 import { Purchase, PurchasePayment, Supplier, SupplierAccount, SupplierPayment } from "../domain/supplier";
 import { movementFromRow, STOCK_TABLES, tidy, type InventoryRepository } from "./inventory-repository";
 
@@ -27,8 +27,7 @@ export const SUPPLIER_TABLES: readonly string[] = Object.freeze([
 /** A line moves stock as well as the invoice: both sets hear of it, in one announcement. */
 const LINE_TABLES: readonly string[] = Object.freeze([...new Set([...STOCK_TABLES, ...SUPPLIER_TABLES])]);
 
-/** The note of the write-off that takes an invoice line back off the shelf. */
-export const UNDO_DELIVERY_NOTE = "تراجع عن توريد";
+export { UNDO_DELIVERY_NOTE };
 
 const SUPPLIERS = "SELECT * FROM suppliers ORDER BY name";
 const SUPPLIER_BY_NAME = "SELECT * FROM suppliers WHERE name = ? LIMIT 1";
@@ -45,7 +44,8 @@ const PURCHASES =
 const RETOTAL_SUM = "SELECT COALESCE(SUM(total), 0) AS total FROM stock_movements WHERE purchase_id = ?";
 const SET_PURCHASE_TOTAL = "UPDATE purchases SET total = ?, updated_at = ? WHERE id = ?";
 const RESTOCK_ROW = "SELECT * FROM stock_movements WHERE id = ? AND kind = 'restock' LIMIT 1";
-const UNLINK_LINE = "UPDATE stock_movements SET purchase_id = NULL, updated_at = ? WHERE id = ?";
+// Off the invoice, and marked as taken back.
+const UNLINK_LINE = "UPDATE stock_movements SET purchase_id = NULL, note = ?, updated_at = ? WHERE id = ?";
 const BILLED =
   "SELECT supplier_id, SUM(total) AS billed FROM purchases WHERE supplier_id IS NOT NULL AND payment = ? " +
   "GROUP BY supplier_id";
@@ -178,7 +178,7 @@ export class SupplierRepository {
         MovementKind.waste,
         UNDO_DELIVERY_NOTE,
       );
-      await tx.run(UNLINK_LINE, [writtenNow(), line.id]);
+      await tx.run(UNLINK_LINE, [UNDO_DELIVERY_NOTE, writtenNow(), line.id]);
       await retotal(tx, line.purchaseId);
       return true;
     });

@@ -1,12 +1,13 @@
 import { checkedFromBigInt, divideRoundingHalfAwayFromZero, Money } from "../../../core/money";
 import { PaymentMethod, type Sale } from "./sale";
-import { MovementKind, type StockMovement } from "./stock-movement";
+import { MovementKind, UNDO_DELIVERY_NOTE, type StockMovement } from "./stock-movement";
 
 export interface ShopSummaryFields {
   salesTotal: Money;
   saleCount: number;
+  /** The credit sales whose customer's payments do not cover them yet. */
   creditTotal: Money;
-  /** Delivery lines; one without a price adds 0. */
+  /** Delivery lines not taken back; one without a price adds 0. */
   restockSpent: Money;
   profit: Money;
   /** The revenue whose cost of goods is known. */
@@ -51,7 +52,9 @@ export class ShopSummary implements ShopSummaryFields {
       if (from !== null && sale.occurredAt.getTime() < from) continue;
       salesTotal = salesTotal.plus(sale.total);
       saleCount++;
-      if (sale.payment === PaymentMethod.credit) creditTotal = creditTotal.plus(sale.total);
+      if (sale.payment === PaymentMethod.credit && sale.collectedAt === null) {
+        creditTotal = creditTotal.plus(sale.total);
+      }
     }
     let restockSpent = Money.zero;
     let profit = Money.zero;
@@ -59,7 +62,8 @@ export class ShopSummary implements ShopSummaryFields {
     for (const movement of movements) {
       if (from !== null && movement.occurredAt.getTime() < from) continue;
       if (movement.kind === MovementKind.restock) {
-        if (movement.total !== null) restockSpent = restockSpent.plus(movement.total);
+        const undone = movement.note === UNDO_DELIVERY_NOTE;
+        if (movement.total !== null && !undone) restockSpent = restockSpent.plus(movement.total);
         continue;
       }
       const earned = movement.profit;

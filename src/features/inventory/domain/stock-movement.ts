@@ -3,6 +3,12 @@ import { moneyForQuantity, type Quantity } from "../../../core/quantity";
 import { AppException } from "../../../platform/errors";
 import type { Product } from "./product";
 
+/**
+ * The note of the write-off that takes a delivery line back off the shelf, and of the delivery line
+ * it took back: an undone line counts in no figure of the shop summary.
+ */
+export const UNDO_DELIVERY_NOTE = "تراجع عن توريد";
+
 export type MovementKindName = "restock" | "sale" | "count" | "waste" | "refund";
 
 /** Why stock moved; stored by member name. */

@@ -244,7 +244,7 @@ describe("editProduct: the name from the barcode", () => {
 });
 
 describe("editProduct: saving", () => {
-  it("adds a product with everything typed, teaching its name before writing it", async () => {
+  it("adds a product with everything typed, teaching its name once it is written", async () => {
     const add = vi.spyOn(InventoryRepository.prototype, "addProduct");
     const { answer } = await open({ name: "حليب" });
     await userEvent.type(nameField(), " نيدو ");
@@ -258,7 +258,7 @@ describe("editProduct: saving", () => {
     const saved = await answer;
     expect(saved?.name).toBe("حليب نيدو");
     expect(names.taught).toEqual([["629", "حليب نيدو"]]);
-    expect(names.remember.mock.invocationCallOrder[0]).toBeLessThan(add.mock.invocationCallOrder[0]!);
+    expect(names.remember.mock.invocationCallOrder[0]).toBeGreaterThan(add.mock.invocationCallOrder[0]!);
     expect(await storedProducts()).toEqual([
       {
         name: "حليب نيدو",
@@ -316,6 +316,43 @@ describe("editProduct: saving", () => {
     expect(nameField().value).toBe("شاي جديد");
     expect((await storedProducts()).map((p) => p.name)).toEqual(["شاي قديم"]);
   });
+
+  it.each([
+    { name: "a barcode another product holds", fault: null, alert: "هذا الباركود مسجّل على «شاي قديم»." },
+    { name: "a failing write", fault: new DatabaseException("disk I/O error"), alert: /disk I\/O error/ },
+  ])(
+    "teaches the shared names nothing after $name, and the name once a save goes through",
+    async ({ fault, alert }) => {
+      await repository().addProduct({
+        name: "شاي قديم",
+        unit: ProductUnit.piece,
+        barcode: fault === null ? "6291000123456" : "6290000000000",
+        price: null,
+        lowStockAt: null,
+        packings: [],
+      });
+      if (fault !== null) {
+        vi.spyOn(InventoryRepository.prototype, "addProduct").mockRejectedValueOnce(fault);
+        vi.spyOn(console, "error").mockImplementation(() => {});
+      }
+      const { answer } = await open();
+      await userEvent.type(nameField(), "شاي جديد");
+      await userEvent.type(barcodeField(), "6291000123456");
+      await userEvent.click(saveButton());
+      await settle();
+      expect(screen.getByRole("alert").textContent).toMatch(alert);
+      expect(names.taught).toEqual([]);
+
+      // The seller mends the code and saves again.
+      if (fault === null) {
+        await userEvent.clear(barcodeField());
+        await userEvent.type(barcodeField(), "6291000999999");
+      }
+      await userEvent.click(saveButton());
+      expect((await answer)?.name).toBe("شاي جديد");
+      expect(names.taught).toEqual([[fault === null ? "6291000999999" : "6291000123456", "شاي جديد"]]);
+    },
+  );
 
   it("tells any other failure and lets the seller try again", async () => {
     const add = vi

@@ -225,13 +225,6 @@ function ProductForm({
       lowStockAt: lowStock.trim() === "" ? null : Quantity.tryParse(lowStock.trim()),
       packings: declaredPackings(rows),
     };
-    if (code !== "") {
-      // Taught before the write, and never waited for: the save goes on whatever the server does.
-      container
-        .read(barcodeNamesProvider)
-        .remember(code, typedName)
-        .catch(() => {});
-    }
     const repository = container.read(inventoryRepositoryProvider);
     try {
       let saved: Product | null;
@@ -240,6 +233,13 @@ function ProductForm({
       } else {
         await repository.updateProduct(product.id, fields);
         saved = await repository.product(product.id);
+      }
+      if (code !== "") {
+        // Taught only once the product holds the code, and never waited for.
+        container
+          .read(barcodeNamesProvider)
+          .remember(code, typedName)
+          .catch(() => {});
       }
       if (shown()) close(saved);
     } catch (error) {

@@ -110,7 +110,7 @@ describe("RestockScreen", { timeout: 20_000 }, () => {
     await settle();
     expect(screen.getByRole("heading", { name: "لم يُسجَّل شيء بعد" })).toBeInTheDocument();
     expect(await movements(shop)).toEqual([
-      { kind: "restock", quantity: 2000, note: null, purchase_id: null },
+      { kind: "restock", quantity: 2000, note: "تراجع عن توريد", purchase_id: null },
       { kind: "waste", quantity: -2000, note: "تراجع عن توريد", purchase_id: null },
     ]);
     expect((await shop.inventory.product(tea.id))!.stock.thousandths).toBe(3000);

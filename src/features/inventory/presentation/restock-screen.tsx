@@ -22,7 +22,6 @@ import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
 import { useContainer } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
-import { UNDO_DELIVERY_NOTE } from "../data/supplier-repository";
 import type { Product } from "../domain/product";
 import { NotEnoughStock, type StockMovement } from "../domain/stock-movement";
 import type { Purchase } from "../domain/supplier";
@@ -113,9 +112,7 @@ export function RestockScreen() {
     setUndoBusy(movement.id, true);
     try {
       if (movement.purchaseId === null)
-        await container
-          .read(inventoryRepositoryProvider)
-          .writeOff(movement.productId, movement.change.abs(), UNDO_DELIVERY_NOTE);
+        await container.read(inventoryRepositoryProvider).undoRestock(movement);
       else await container.read(supplierRepositoryProvider).removeLine(movement);
       if (!ui.isShown()) return;
       setLines((old) => old.filter((line) => line.movement.id !== movement.id));

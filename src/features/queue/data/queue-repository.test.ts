@@ -162,7 +162,7 @@ describe("numbering", () => {
 });
 
 describe("carrying over", () => {
-  /** Turns 1 to 5: served, absent, settled as goods, waiting, a window sale not handed over. */
+  /** Turns 1 to 5: served, absent, given back in full for goods, waiting, a window sale not handed over. */
   async function previousSession() {
     const previous = await repo.openSession(newSession());
     const served = await transfer(600, 1, true);
@@ -173,6 +173,7 @@ describe("carrying over", () => {
     await repo.takeAtWindow(previous, new Money(900), "سامي", "0599123456", QueuePayment.credit);
     const tickets = await repo.tickets(previous.id);
     await repo.setStatus(tickets[1]!, TicketStatus.absent, at(10));
+    await repo.giveBack(tickets[2]!, new Money(600));
     await repo.setSettlement(tickets[2]!, new SettlementRecord(Settlement.goods, new Money(600), at(11)));
     await repo.giveBack(tickets[3]!, new Money(100));
     await repo.closeSession(previous.id, at(30));
@@ -248,6 +249,8 @@ describe("carrying over", () => {
     const previous = await repo.openSession(newSession());
     await repo.issueTickets(previous, [await transfer(600, 1, true), await transfer()]);
     const [, refundAsked] = await repo.tickets(previous.id);
+    // All of it asked back through the wallet: the refund settles where it was asked.
+    await repo.giveBack(refundAsked!, new Money(600));
     await repo.askedForRefund(refundAsked!, new Money(600), "0599000002");
     const window = await repo.takeAtWindow(previous, new Money(300), null, null, QueuePayment.cash);
     await repo.setHandedOver(window, at(5));

@@ -3,9 +3,15 @@ import { writtenNow } from "../../../core/database/write-clock";
 import { Money } from "../../../core/money";
 import { newUuid } from "../../../core/uuid";
 import type { Stream } from "../../../platform/stream";
-import type { WalletTransaction } from "../../transactions/domain/wallet-transaction";
+import { integerOrNull } from "../../transactions/data/row-reading";
+import { Counterparty } from "../../transactions/domain/counterparty";
+import { TimeSource } from "../../transactions/domain/time-source";
+import { TransactionKind } from "../../transactions/domain/transaction-kind";
+import { WalletTransaction } from "../../transactions/domain/wallet-transaction";
 import { ManualOrder } from "../domain/manual-order";
+import type { QueueEntry } from "../domain/queue-entry";
 import type { QueuePayment } from "../domain/queue-payment";
+import { QueuePlan } from "../domain/queue-plan";
 import { QueueTicket } from "../domain/queue-ticket";
 import { SaleSession } from "../domain/sale-session";
 import type { SettlementRecord } from "../domain/settlement-record";
@@ -20,6 +26,11 @@ const SESSION_BY_ID = "SELECT * FROM sale_sessions WHERE id = ?";
 const CLOSED_SESSIONS = "SELECT * FROM sale_sessions WHERE ended_at IS NOT NULL ORDER BY started_at DESC";
 const PREVIOUS_SESSION =
   "SELECT * FROM sale_sessions WHERE ended_at IS NOT NULL AND id != ? ORDER BY ended_at DESC LIMIT 1";
+// Newest end first: where a refund asked through the wallet may still arrive.
+const ENDED_SESSIONS_AWAITING_REFUND =
+  "SELECT * FROM sale_sessions s WHERE s.ended_at IS NOT NULL AND EXISTS (SELECT 1 FROM queue_tickets t " +
+  "WHERE t.session_id = s.id AND t.refund_asked_at IS NOT NULL AND t.settlement IS NULL) " +
+  "ORDER BY s.ended_at DESC, s.id DESC";
 const INSERT_SESSION =
   "INSERT INTO sale_sessions (uuid, updated_at, unit_name, unit_price, stock, most_per_person, divisible, " +
   "started_at, covers_from) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)";
@@ -29,18 +40,19 @@ const TICKETS_OF_SESSION = "SELECT * FROM queue_tickets WHERE session_id = ? ORD
 const TICKET_BY_ID = "SELECT * FROM queue_tickets WHERE id = ?";
 const TICKETED_TRANSACTIONS =
   "SELECT DISTINCT transaction_id FROM queue_tickets WHERE transaction_id IS NOT NULL";
-const UNFINISHED =
-  "SELECT t.* FROM queue_tickets t LEFT JOIN transactions x ON x.id = t.transaction_id " +
-  "WHERE t.session_id = ? AND t.carried_to IS NULL AND t.settlement IS NULL AND t.handed_over_at IS NULL " +
-  "AND t.refund_asked_at IS NULL AND x.checked_at IS NULL ORDER BY t.number";
+// What the plan needs of each transfer that bought one of the session's turns.
+const TRANSFERS_OF_SESSION =
+  "SELECT id, amount, party_name, party_phone, occurred_at, checked_at FROM transactions " +
+  "WHERE id IN (SELECT transaction_id FROM queue_tickets WHERE session_id = ?)";
 const HIGHEST_NUMBER = "SELECT COALESCE(MAX(number), 0) AS n FROM queue_tickets WHERE session_id = ?";
 const INSERT_NEXT_WALLET_TICKET =
   "INSERT OR IGNORE INTO queue_tickets (uuid, updated_at, session_id, transaction_id, number, status) " +
   "SELECT ?, ?, ?, ?, COALESCE(MAX(number), 0) + 1, 'waiting' FROM queue_tickets WHERE session_id = ?";
 const INSERT_CARRIED_TICKET =
   "INSERT OR IGNORE INTO queue_tickets (uuid, updated_at, session_id, transaction_id, number, status, " +
-  "carried_from, given_back, paid_amount, paid_how, payer_name, payer_phone, taken_at) " +
-  "VALUES (?, ?, ?, ?, ?, 'waiting', ?, ?, ?, ?, ?, ?, ?)";
+  "carried_from, given_back, paid_amount, paid_how, payer_name, payer_phone, taken_at, settlement, " +
+  "settled_amount, settled_at, refund_to, refund_amount, refund_asked_at) " +
+  "VALUES (?, ?, ?, ?, ?, 'waiting', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 const MARK_CARRIED = "UPDATE queue_tickets SET carried_to = ?, updated_at = ? WHERE id = ?";
 const INSERT_WINDOW_TICKET =
   "INSERT INTO queue_tickets (uuid, updated_at, session_id, number, status, paid_amount, paid_how, " +
@@ -124,6 +136,11 @@ export class QueueRepository {
     });
     if (created) this.#db.notify([SESSIONS, TICKETS]);
     return session;
+  }
+
+  /** Ended sessions holding a turn whose wallet refund was asked and is not settled, newest end first. */
+  async endedSessionsAwaitingRefund(): Promise<SaleSession[]> {
+    return (await this.#db.database.query(ENDED_SESSIONS_AWAITING_REFUND)).map(sessionFromRow);
   }
 
   async closeSession(id: number, at: Date): Promise<void> {
@@ -211,7 +228,10 @@ export class QueueRepository {
     });
   }
 
-  /** The turns that the next session would carry over. */
+  /**
+   * The turns that the next session would carry over: those of `QueuePlan.unfinished` not carried
+   * already, by number.
+   */
   async unfinished(sessionId: number): Promise<QueueTicket[]> {
     return readUnfinished(this.#db.database, sessionId);
   }
@@ -262,7 +282,72 @@ async function readCurrentSession(executor: SqlExecutor): Promise<SaleSession | 
 }
 
 async function readUnfinished(executor: SqlExecutor, sessionId: number): Promise<QueueTicket[]> {
-  return (await executor.query(UNFINISHED, [sessionId])).map(ticketFromRow);
+  const sessionRows = await executor.query(SESSION_BY_ID, [sessionId]);
+  if (sessionRows[0] === undefined) return [];
+  const session = sessionFromRow(sessionRows[0]);
+  const rows = await executor.query(TICKETS_OF_SESSION, [sessionId]);
+  const tickets = rows.map(ticketFromRow);
+  const transfers = new Map<number, WalletTransaction>();
+  for (const row of await executor.query(TRANSFERS_OF_SESSION, [sessionId])) {
+    const transfer = transferFromRow(row);
+    if (transfer !== null) transfers.set(transfer.id, transfer);
+  }
+
+  // The same rule as the end dialog and the report, over the same plan.
+  const valued = new Map<number, QueueEntry>();
+  if (session.unitPrice.agorot > 0) {
+    const byTransaction = new Map<number, QueueTicket>();
+    for (const ticket of tickets) {
+      if (ticket.transactionId !== null && transfers.has(ticket.transactionId)) {
+        byTransaction.set(ticket.transactionId, ticket);
+      }
+    }
+    const windowTickets = tickets.filter((ticket) => ticket.order !== null);
+    const plan = QueuePlan.build([...transfers.values()], session, windowTickets, byTransaction);
+    for (const entry of plan.entries) valued.set(entry.ticket.id, entry);
+  }
+  return tickets.filter((ticket, i) => {
+    if (rows[i]!.carried_to !== null && rows[i]!.carried_to !== undefined) return false;
+    const entry = valued.get(ticket.id);
+    if (entry !== undefined) return entry.isUnfinished;
+    // A turn the plan cannot value (its transfer is not on this phone, or the session has no price)
+    // goes by its stored marks alone.
+    const transfer = ticket.transactionId === null ? undefined : transfers.get(ticket.transactionId);
+    return (
+      ticket.settlement === null &&
+      ticket.refund === null &&
+      (ticket.order?.handedOverAt ?? null) === null &&
+      (transfer?.checkedAt ?? null) === null
+    );
+  });
+}
+
+/** The few fields of a transfer the plan reads; null for a row it could not value. */
+function transferFromRow(row: Row): WalletTransaction | null {
+  const id = integerOrNull(row, "id");
+  const amount = integerOrNull(row, "amount");
+  const occurredAt = integerOrNull(row, "occurred_at");
+  if (id === null || amount === null || amount < 0 || occurredAt === null) return null;
+  const checkedAt = integerOrNull(row, "checked_at");
+  const name = row.party_name;
+  const phone = row.party_phone;
+  return new WalletTransaction({
+    id,
+    smsId: 0,
+    kind: TransactionKind.transferIn,
+    amount: new Money(amount),
+    counterparty: new Counterparty(
+      typeof name === "string" ? name : null,
+      typeof phone === "string" ? phone : null,
+    ),
+    balanceAfter: Money.zero,
+    occurredAt: new Date(occurredAt),
+    timeSource: TimeSource.message,
+    receivedAt: new Date(occurredAt),
+    body: "",
+    checkedAt: checkedAt === null ? null : new Date(checkedAt),
+    note: null,
+  });
 }
 
 async function highestNumber(executor: SqlExecutor, sessionId: number): Promise<number> {
@@ -273,7 +358,8 @@ async function highestNumber(executor: SqlExecutor, sessionId: number): Promise<
 
 /**
  * Carries the unfinished turns of the newest ended session into the new one as its turns 1 to k,
- * inside the caller's transaction. Gives the count of unfinished turns found.
+ * inside the caller's transaction, each with what it paid, what it was given back and its settlement
+ * and refund request. Gives the count of unfinished turns found.
  */
 async function carryOverUnfinished(tx: SqlExecutor, newSessionId: number): Promise<number> {
   const previousRows = await tx.query(PREVIOUS_SESSION, [newSessionId]);
@@ -283,6 +369,12 @@ async function carryOverUnfinished(tx: SqlExecutor, newSessionId: number): Promi
   let carried = 0;
   for (const turn of turns) {
     const order = turn.order;
+    const settlement = turn.settlement;
+    const refund = turn.refund;
+    // What was already given back, by choice or by a settlement, stays out of what the turn is
+    // served in the new session; the settlement comes along so that money is not owed again.
+    const settled = settlement?.amount ?? Money.zero;
+    const givenBack = settled.agorot > turn.givenBack.agorot ? settled : turn.givenBack;
     const result = await tx.run(INSERT_CARRIED_TICKET, [
       newUuid(),
       writtenNow(),
@@ -290,12 +382,18 @@ async function carryOverUnfinished(tx: SqlExecutor, newSessionId: number): Promi
       turn.transactionId,
       carried + 1,
       previous.id,
-      turn.givenBack.agorot,
+      givenBack.agorot,
       order?.amount.agorot ?? null,
       order?.paidHow.name ?? null,
       order?.payerName ?? null,
       order?.payerPhone ?? null,
       order?.takenAt.getTime() ?? null,
+      settlement?.kind.name ?? null,
+      settlement?.amount.agorot ?? null,
+      settlement?.settledAt.getTime() ?? null,
+      refund?.refundTo ?? null,
+      refund?.amount.agorot ?? null,
+      refund?.askedAt.getTime() ?? null,
     ]);
     // An ignored insert leaves the previous row id in place; only the change count tells.
     if (result.changes === 0) continue;

@@ -51,6 +51,15 @@ export class QueueEntry {
     return this.units.thousandths !== 0 || this.remainder.agorot !== 0;
   }
 
+  /**
+   * Goods or money still to come from the seller, so the next session takes the turn over. Money
+   * asked back through the wallet is on its way and settles where it was asked.
+   */
+  get isUnfinished(): boolean {
+    if (this.order.served) return false;
+    return this.canBeServed || (this.outstanding.agorot !== 0 && this.ticket.refund === null);
+  }
+
   get needsRefund(): boolean {
     return this.owed.agorot !== 0;
   }

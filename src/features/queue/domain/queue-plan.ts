@@ -101,6 +101,14 @@ export class QueuePlan {
     );
   }
 
+  /**
+   * The turns the next session takes over: the end dialog counts them, the ended session's report
+   * lists them and the carry-over copies them.
+   */
+  get unfinished(): QueueEntry[] {
+    return this.entries.filter((e) => e.isUnfinished);
+  }
+
   get served(): QueueEntry[] {
     return this.entries.filter((e) => e.order.served);
   }

@@ -10,6 +10,7 @@ import {
   settle,
   topDialog,
 } from "../../transactions/presentation/test-app";
+import type { SaleSession } from "../domain/sale-session";
 import { Settlement } from "../domain/settlement";
 import { SettlementRecord } from "../domain/settlement-record";
 import { TicketStatus } from "../domain/ticket-status";
@@ -262,38 +263,62 @@ describe("the refund", () => {
 });
 
 describe("ending the session", () => {
-  it.each([
+  it.each<{
+    name: string;
+    turns: (session: SaleSession) => Promise<void>;
+    stock?: number;
+    text: string;
+    button: string;
+  }>([
     {
-      waiting: false,
+      name: "nobody left",
+      turns: async () => {},
       text: "لن تُضاف التحويلات الجديدة إلى الدور بعد الإنهاء. يبقى تقرير الجلسة محفوظًا.",
       button: "إنهاء",
     },
     {
-      waiting: true,
+      name: "two waiting",
+      turns: async (session) => {
+        await windowTurn(app, session, 6);
+        await windowTurn(app, session, 3);
+      },
       text: "ما زال 2 لم يستلموا (9.00 ₪).\nسيُرحَّلون إلى أول الجلسة القادمة بأموالهم كما هي، ويظهرون في تقرير هذه الجلسة.",
       button: "إنهاء وترحيلهم",
     },
-  ])("asks first ($button) and opens the report on top", async ({ waiting, text, button }) => {
-    const session = await openSession(app);
-    if (waiting) {
-      await windowTurn(app, session, 6);
-      await windowTurn(app, session, 3);
-    }
-    await renderInApp(app, <QueueTab />);
-    await user().click(screen.getByRole("button", { name: "إنهاء الجلسة" }));
-    const dialog = await topDialog();
-    expect(
-      within(dialog).getByText((_c, el) => el?.textContent === text && el.tagName === "P"),
-    ).toBeInTheDocument();
-    await user().click(within(dialog).getByRole("button", { name: "إلغاء" }));
-    await dialogsGone();
-    expect(await queue().currentSession()).not.toBeNull();
+    {
+      // Both are carried: one has its 2 units reserved, the other is owed its 3.00 back.
+      name: "one absent and one sold out",
+      stock: 2,
+      turns: async (session) => {
+        await windowTurn(app, session, 6);
+        await windowTurn(app, session, 3);
+        await queue().setStatus((await tickets())[0]!, TicketStatus.absent, new Date());
+        await settle();
+      },
+      text: "ما زال 2 لم يستلموا (9.00 ₪).\nسيُرحَّلون إلى أول الجلسة القادمة بأموالهم كما هي، ويظهرون في تقرير هذه الجلسة.",
+      button: "إنهاء وترحيلهم",
+    },
+  ])(
+    "asks first with $name ($button) and opens the report on top",
+    async ({ turns, stock, text, button }) => {
+      const session = await openSession(app, { stock: stock ?? null });
+      await turns(session);
+      await renderInApp(app, <QueueTab />);
+      await user().click(screen.getByRole("button", { name: "إنهاء الجلسة" }));
+      const dialog = await topDialog();
+      expect(
+        within(dialog).getByText((_c, el) => el?.textContent === text && el.tagName === "P"),
+      ).toBeInTheDocument();
+      await user().click(within(dialog).getByRole("button", { name: "إلغاء" }));
+      await dialogsGone();
+      expect(await queue().currentSession()).not.toBeNull();
 
-    await user().click(screen.getByRole("button", { name: "إنهاء الجلسة" }));
-    await user().click(within(await topDialog()).getByRole("button", { name: button }));
-    await waitFor(() => expect(document.querySelector(`[data-report="${session.id}"]`)).not.toBeNull());
-    expect(await queue().currentSession()).toBeNull();
-  });
+      await user().click(screen.getByRole("button", { name: "إنهاء الجلسة" }));
+      await user().click(within(await topDialog()).getByRole("button", { name: button }));
+      await waitFor(() => expect(document.querySelector(`[data-report="${session.id}"]`)).not.toBeNull());
+      expect(await queue().currentSession()).toBeNull();
+    },
+  );
 });
 
 describe("while the board exists", () => {

@@ -444,7 +444,8 @@ async function refund(ui: UiContext, container: Container, entry: QueueEntry, se
 /** Asks, ends the session, and opens its report on top while the tab swaps the board out. */
 async function endSession(ui: UiContext, container: Container, session: SaleSession) {
   const value = container.read(queuePlanProvider(session));
-  const waiting = value.status === "data" ? value.value.waiting : [];
+  // The turns the next session will carry, by the rule the carry-over itself uses.
+  const waiting = value.status === "data" ? value.value.unfinished : [];
   const sum = waiting.reduce((total, entry) => total.plus(entry.order.amount), Money.zero);
   const yes = await ui.showModal<boolean>((close) => (
     <ModalDialog>

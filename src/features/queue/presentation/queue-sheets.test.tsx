@@ -41,15 +41,34 @@ function Opener({ open }: { open: (ui: ReturnType<typeof useUi>) => Promise<void
 }
 
 describe("the window sale sheet", () => {
+  // What the preview promises is what the turn then gets on the board.
   it.each([
-    { text: "10", expected: "2 ربطة" },
-    { text: "12", expected: "2 ربطة + بـ 2.00 ₪" },
-    { text: "3", expected: "بـ 3.00 ₪ ربطة" },
-    { text: "0", expected: "" },
-    { text: "", expected: "" },
-  ])("previews $text at 5.00 as $expected", async ({ text, expected }) => {
+    { price: 5, divisible: false, text: "10", expected: "2 ربطة", units: 2000, remainder: 0 },
+    { price: 5, divisible: false, text: "12", expected: "2 ربطة + بـ 2.00 ₪", units: 2000, remainder: 200 },
+    { price: 5, divisible: false, text: "3", expected: "بـ 3.00 ₪ ربطة", units: 0, remainder: 300 },
+    { price: 4, divisible: true, text: "10", expected: "2.5 ربطة", units: 2500, remainder: 0 },
+    { price: 4, divisible: true, text: "1", expected: "0.25 ربطة", units: 250, remainder: 0 },
+    { price: 4, divisible: true, text: "12.34", expected: "3.085 ربطة", units: 3085, remainder: 0 },
+    { price: 3, divisible: true, text: "10", expected: "3.333 ربطة", units: 3333, remainder: 0 },
+    { price: 4, divisible: true, text: "5000", expected: "1,250 ربطة", units: 1_250_000, remainder: 0 },
+    // 0.01 at 50.00 buys less than a thousandth: nothing to hand over.
+    { price: 50, divisible: true, text: "0.01", expected: "", units: 0, remainder: 0 },
+  ])(
+    "previews $text at $price (divisible $divisible) as '$expected'",
+    async ({ price, divisible, text, expected, units, remainder }) => {
+      const session = await openSession(app, { price, divisible });
+      const amount = Money.tryParse(text)!;
+      expect(windowSalePreview(amount, session)).toBe(expected);
+      await windowTurn(app, session, Number(text));
+      const tickets = await queue().tickets(session.id);
+      const [entry] = QueuePlan.build([], session, tickets, new Map()).entries;
+      expect([entry!.units.thousandths, entry!.remainder.agorot]).toEqual([units, remainder]);
+    },
+  );
+
+  it.each(["0", ""])("previews nothing for '%s'", async (text) => {
     const session = await openSession(app, { price: 5 });
-    expect(windowSalePreview(Money.tryParse(text), session)).toBe(expected);
+    expect(windowSalePreview(Money.tryParse(text), session)).toBe("");
   });
 
   async function openSheet(fields: { price?: number } = {}) {

@@ -128,15 +128,18 @@ const refundLines = [
 ];
 
 describe("the report's text", () => {
+  // Ended, the absent #4 (1 unit kept) and the sold-out #5 (4.00 still owed) are carried as well.
+  const carriedLines = [...waitingLines, "#4 مها — 6.00 ₪", "#5 نادر — 6.00 ₪"];
   it.each([
-    { state: "open", ended: false, heading: "في الدور:" },
-    { state: "ended", ended: true, heading: "لم يستلموا (رُحِّلوا للجلسة التالية):" },
-  ])("of an $state session", ({ ended, heading }) => {
+    { state: "open", ended: false, heading: "في الدور:", lines: waitingLines },
+    { state: "ended", ended: true, heading: "لم يستلموا (رُحِّلوا للجلسة التالية):", lines: carriedLines },
+  ])("of an $state session", ({ ended, heading, lines }) => {
     const text = reportText(planOf(session({ ended }), turns));
+    const figures = figureLines.map((line) =>
+      line.startsWith("لم يستلموا:") ? `لم يستلموا: ${lines.length}` : line,
+    );
     expect(text).toBe(
-      ["تقرير جلسة الثلاثاء 10 مارس 2026", ...figureLines, "", heading, ...waitingLines, ...refundLines].join(
-        "\n",
-      ),
+      ["تقرير جلسة الثلاثاء 10 مارس 2026", ...figures, "", heading, ...lines, ...refundLines].join("\n"),
     );
   });
 

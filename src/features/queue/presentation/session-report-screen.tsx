@@ -37,6 +37,11 @@ export const copyFailedText = "تعذّر نسخ التقرير";
 const COPIED_MS = 4000;
 
 /** The report's figures in order, each a label and its value; the screen and the text share them. */
+/** In the line while the session is open; once ended, the turns carried into the next session. */
+function stillToReceive(plan: QueuePlan): QueueEntry[] {
+  return plan.session.isOpen ? plan.waiting : plan.unfinished;
+}
+
 export function reportFigures(plan: QueuePlan): [string, string][] {
   const session = plan.session;
   const unit = session.unitName;
@@ -51,7 +56,7 @@ export function reportFigures(plan: QueuePlan): [string, string][] {
   }
   if (plan.returnedByChoice.agorot !== 0)
     figures.push(["أُرجع بقرار البائع", formatMoney(plan.returnedByChoice)]);
-  const waiting = plan.waiting;
+  const waiting = stillToReceive(plan);
   if (waiting.length > 0) figures.push(["لم يستلموا", String(waiting.length)]);
   const reserved = plan.absent.reduce((sum, e) => sum.plus(e.units), Quantity.zero);
   figures.push(
@@ -69,7 +74,7 @@ export function reportText(plan: QueuePlan): string {
   const session = plan.session;
   const lines = [`تقرير جلسة ${formatDay(session.startedAt)}`];
   for (const [label, value] of reportFigures(plan)) lines.push(`${label}: ${value}`);
-  const waiting = plan.waiting;
+  const waiting = stillToReceive(plan);
   if (waiting.length > 0) {
     lines.push("", session.isOpen ? "في الدور:" : "لم يستلموا (رُحِّلوا للجلسة التالية):");
     for (const e of waiting) {
@@ -134,7 +139,7 @@ function Report({ plan }: { plan: QueuePlan }) {
   const session = plan.session;
   const end = session.endedAt === null ? "جارية" : formatShortTime(session.endedAt);
   const refunds = plan.refunds;
-  const waiting = plan.waiting;
+  const waiting = stillToReceive(plan);
   const absent = plan.absent;
   const paidLine = (e: QueueEntry) => [
     `#${e.ticket.number}`,

@@ -8,7 +8,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
-import { formatMoney } from "../../../core/formatters";
+import { formatMoney, formatQuantity } from "../../../core/formatters";
 import { Money } from "../../../core/money";
 import { keepAllowed } from "../../../core/widgets/ask-for-amount";
 import { useContainer } from "../../../platform/registry";
@@ -25,9 +25,17 @@ export async function showWindowSaleSheet(ui: UiContext, session: SaleSession): 
   await ui.showModal<never>((close) => <WindowSaleSheet session={session} close={close} />);
 }
 
-/** What `amount` buys at the session's price, in whole units and the money left; empty for nothing. */
+/**
+ * What `amount` buys at the session's price, as the board will give it: the fraction of a unit in a
+ * divisible session, else whole units and the money left; empty for nothing.
+ */
 export function windowSalePreview(amount: Money | null, session: SaleSession): string {
   if (amount === null || amount.agorot === 0) return "";
+  if (session.divisible) {
+    if (!fitsInUnits(amount, session)) return "";
+    const units = session.unitsFor(amount);
+    return units.thousandths === 0 ? "" : formatQuantity(units, session.unitName);
+  }
   const { count, remainder } = amount.divideInto(session.unitPrice);
   if (count > 0 && remainder.agorot === 0) return `${count} ${session.unitName}`;
   if (count > 0) return `${count} ${session.unitName} + بـ ${formatMoney(remainder)}`;
