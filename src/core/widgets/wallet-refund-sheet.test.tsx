@@ -109,11 +109,14 @@ describe("askToRefundByJawwal", () => {
     expect(sheet.send()).toBeDisabled();
   });
 
-  it("keeps letters out of both fields", async () => {
+  it("keeps letters out of the phone, and refuses them in the amount in view", async () => {
     const sheet = await openSheet(new Money(750), null);
     await userEvent.type(sheet.phone, "05a9-9#1");
     await retype(sheet.amount, "1-x.5");
-    expect([sheet.phone.value, sheet.amount.value]).toEqual(["05991", "1.5"]);
+    expect([sheet.phone.value, sheet.amount.value]).toEqual(["05991", "1-x.5"]);
+    await userEvent.type(sheet.phone, "23456");
+    expect(screen.getByText("أدخل المبلغ")).toBeInTheDocument();
+    expect(sheet.record()).toBeDisabled();
   });
 
   it("shows no problem with both fields empty, but allows nothing", async () => {

@@ -13,7 +13,8 @@ import type { RefundRequest } from "../../features/queue/domain/refund-request";
 import { formatMoney } from "../formatters";
 import { Money } from "../money";
 import { openDialler } from "../phone-actions";
-import { amountFieldSlots, amountInput } from "./amount-field";
+import { amountFieldSlots } from "./amount-field";
+import { numberInput, readMoney } from "./number-input";
 import { keepAllowed } from "./ask-for-amount";
 import { JawwalTransferCode } from "./jawwal-transfer-code";
 import { LtrText } from "./ltr-text";
@@ -26,7 +27,7 @@ const WHICH_CODE = "أي رمز يعمل على خطّك؟";
 /** The first problem of the refund sheet's two fields, or null when the refund can be recorded. */
 export function refundProblem(phone: string, amountText: string, available: Money): string | null {
   if ((phone.match(/[0-9]/g)?.length ?? 0) < 9) return "أدخل رقم جوال صحيح";
-  const amount = Money.tryParse(amountText.trim());
+  const amount = readMoney(amountText);
   if (amount === null || amount.agorot === 0) return "أدخل المبلغ";
   if (amount.compareTo(available) > 0) return `أكثر من المتاح (${formatMoney(available)})`;
   return null;
@@ -97,7 +98,7 @@ function RefundSheet({
     why ?? (who === null ? `المستحق ${formatMoney(available)}` : `${who} · ${formatMoney(available)}`);
 
   const choice = (now: boolean): RefundChoice | null => {
-    const amount = Money.tryParse(amountText.trim());
+    const amount = readMoney(amountText);
     if (problem !== null || amount === null) return null;
     return { amount, code, now, phone: phone.trim() };
   };
@@ -132,7 +133,7 @@ function RefundSheet({
         <TextField
           label="المبلغ"
           value={amountText}
-          onChange={(event) => setAmountText(amountInput(event.target.value))}
+          onChange={(event) => setAmountText(numberInput(event.target.value))}
           error={shownProblem !== null}
           helperText={shownProblem ?? "يمكن إرجاع جزء منه"}
           slotProps={amountFieldSlots()}

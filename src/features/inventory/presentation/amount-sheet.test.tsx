@@ -114,10 +114,10 @@ describe("askAmount", () => {
     expect(alertText()).toBe("اكتب الكمية رقماً");
   });
 
-  it("keeps only the characters of a number in the quantity and reads Arabic-Indic digits", async () => {
+  it("reads Arabic-Indic digits in the quantity, written in ASCII as typed", async () => {
     const s = await open(product({ unit: ProductUnit.kilogram }));
-    await retype(s.quantity, "a١٫٥-x");
-    expect(s.quantity.value).toBe("١٫٥");
+    await retype(s.quantity, "١٫٥");
+    expect(s.quantity.value).toBe("1.5");
     await s.confirm();
     expect(await s.answer.promise).toEqual({ quantity: new Quantity(1500), unitPrice: null });
   });

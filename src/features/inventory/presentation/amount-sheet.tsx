@@ -13,8 +13,7 @@ import Remove from "@mui/icons-material/Remove";
 import { formatMoney, formatQuantity } from "../../../core/formatters";
 import { Money } from "../../../core/money";
 import { moneyForQuantity, Quantity } from "../../../core/quantity";
-import { keepAllowed } from "../../../core/widgets/ask-for-amount";
-import { QUANTITY_CHARACTER } from "../../../core/widgets/ask-for-quantity";
+import { numberInput, readMoney, readQuantity } from "../../../core/widgets/number-input";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { BottomSheet, type CloseOverlay, type UiContext } from "../../../platform/ui";
 import type { Counting } from "../domain/packing";
@@ -102,9 +101,9 @@ function AmountSheet({
   }, [selectAll]);
 
   const inUnit = counting.factor === 1;
-  const typedQuantity = Quantity.tryParse(quantityText);
+  const typedQuantity = readQuantity(quantityText);
   const parsedQuantity = typedQuantity === null ? null : orNone(() => counting.toBase(typedQuantity));
-  const typedPrice = priceText.trim() === "" ? null : Money.tryParse(priceText.trim());
+  const typedPrice = priceText.trim() === "" ? null : readMoney(priceText);
   const parsedPrice = typedPrice === null ? null : counting.perBase(typedPrice);
   const availableHere = available === null ? null : counting.fromBase(available);
   const lineTotal =
@@ -203,7 +202,7 @@ function AmountSheet({
           fullWidth
           value={quantityText}
           onChange={(event) => {
-            setQuantityText(keepAllowed(event.target.value, QUANTITY_CHARACTER));
+            setQuantityText(numberInput(event.target.value));
             setError(null);
           }}
           inputRef={quantityField}
@@ -223,7 +222,7 @@ function AmountSheet({
         label={inUnit ? priceLabel : `${priceLabel} (${counting.label})`}
         value={priceText}
         onChange={(event) => {
-          setPriceText(event.target.value);
+          setPriceText(numberInput(event.target.value));
           setError(null);
         }}
         helperText={

@@ -71,6 +71,11 @@ describe("the window sale sheet", () => {
       expect(takeButton(sheet)).toBeDisabled();
     }
     fireEvent.change(amount, { target: { value: "12a" } });
+    expect(amount).toHaveValue("12a");
+    expect(amount).toBeInvalid();
+    expect(amount).toHaveAccessibleDescription("أدخل المبلغ");
+    expect(takeButton(sheet)).toBeDisabled();
+    fireEvent.change(amount, { target: { value: "١٢" } });
     expect(amount).toHaveValue("12");
     expect(within(sheet).getByText("2 ربطة + بـ 2.00 ₪")).toBeInTheDocument();
     expect(takeButton(sheet)).toHaveTextContent("أعطِه رقم دور — 12.00 ₪");

@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { formatMoney } from "../../../core/formatters";
 import { Money } from "../../../core/money";
-import { keepAllowed } from "../../../core/widgets/ask-for-amount";
+import { numberInput, readMoney } from "../../../core/widgets/number-input";
 import { useContainer } from "../../../platform/registry";
 import { BottomSheet, useUi, type CloseOverlay, type UiContext } from "../../../platform/ui";
 import { QueuePayment } from "../domain/queue-payment";
@@ -53,7 +53,8 @@ function WindowSaleSheet({ session, close }: { session: SaleSession; close: Clos
   const [way, setWay] = useState(QueuePayment.cash);
   const [busy, setBusy] = useState(false);
 
-  const money = Money.tryParse(amountText.trim());
+  const money = readMoney(amountText);
+  const refused = amountText.trim() !== "" && money === null;
   const hasAmount = money !== null && money.agorot !== 0;
   const priced = session.unitPrice.agorot > 0;
   const preview = hasAmount && priced ? windowSalePreview(money, session) : "";
@@ -95,8 +96,15 @@ function WindowSaleSheet({ session, close }: { session: SaleSession; close: Clos
           label="كم دفع؟"
           value={amountText}
           autoFocus
-          onChange={(event) => setAmountText(keepAllowed(event.target.value, /[0-9.]/))}
-          helperText={preview !== "" ? preview : `سعر ${session.unitName} ${formatMoney(session.unitPrice)}`}
+          onChange={(event) => setAmountText(numberInput(event.target.value))}
+          error={refused}
+          helperText={
+            refused
+              ? "أدخل المبلغ"
+              : preview !== ""
+                ? preview
+                : `سعر ${session.unitName} ${formatMoney(session.unitPrice)}`
+          }
           slotProps={{
             htmlInput: {
               inputMode: "decimal",
