@@ -139,7 +139,11 @@ export function SessionSetupScreen() {
     const limitProblem = countProblem(limitCount);
     if (limitProblem !== undefined) found.limit = limitProblem;
     // A refund works the limit out in money at the price, so that has to stay exact too.
-    else if (unitPrice !== null && typeof limitCount === "number" && !limitPricedExactly(limitCount, unitPrice)) {
+    else if (
+      unitPrice !== null &&
+      typeof limitCount === "number" &&
+      !limitPricedExactly(limitCount, unitPrice)
+    ) {
       found.limit = tooLargeText;
     }
     setProblems(found);
