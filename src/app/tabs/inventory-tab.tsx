@@ -111,7 +111,6 @@ export function InventoryTab() {
     const salesTotal = sales.reduce((sum, sale) => sum.plus(sale.total), Money.zero);
     const owedBy = owedByCustomers.status === "data" ? owedByCustomers.value : Money.zero;
     const owedTo = owedToSuppliers.status === "data" ? owedToSuppliers.value : Money.zero;
-    const tertiary = theme.palette.secondary.main;
 
     let rest: ReactNode;
     if (all.length === 0)
@@ -181,7 +180,8 @@ export function InventoryTab() {
             <ActionCard
               icon={AddBoxOutlined}
               label="توريد"
-              color={tertiary}
+              color={theme.palette.scheme.tertiary}
+              container={theme.palette.scheme.tertiaryContainer}
               onClick={() => void open(<RestockScreen />)}
             />
           </Box>
@@ -318,15 +318,18 @@ function ActionCard({
   icon: Icon,
   label,
   color,
+  container,
   onClick,
 }: {
   icon: ElementType<SvgIconProps>;
   label: string;
   color: string;
+  /** The card's fill; a tint of `color` when none is given. */
+  container?: string;
   onClick: () => void;
 }) {
   return (
-    <Card elevation={0} sx={{ flex: 1, bgcolor: alpha(color, 0.12) }}>
+    <Card elevation={0} sx={{ flex: 1, bgcolor: container ?? alpha(color, 0.12) }}>
       <CardActionArea
         onClick={onClick}
         sx={{ py: 2.5, display: "flex", flexDirection: "column", alignItems: "center" }}

@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { customerAccountsProvider } from "../../../app/providers/inventory-providers";
+import { lightScheme } from "../../../app/theme";
 import { formatDay } from "../../../core/formatters";
 import { AsyncValue } from "../../../platform/registry";
 import { CustomerAccount } from "../domain/customer-account";
@@ -186,8 +187,8 @@ describe("CustomerScreen collecting", () => {
     expect(await collections(shop)).toEqual([{ amount: 1250, method: "jawwal" }]);
     expect(screen.queryByRole("button", { name: "تحصيل" })).not.toBeInTheDocument();
     const owed = within(screen.getByText("المستحق عليه").parentElement!).getByText("0.00 ₪");
-    // Nothing owed shows in the tertiary role, which this theme fills with its secondary colour.
-    expect(owed).toHaveStyle({ color: "#E89E34" });
+    // Nothing owed reads as settled, in the tertiary role, never as money still owed.
+    expect(owed).toHaveStyle({ color: lightScheme.tertiary });
 
     await act(async () => shop.ui().navigator.pop());
     await settle();

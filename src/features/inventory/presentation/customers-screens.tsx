@@ -33,7 +33,6 @@ import { useContainer, useWatch, type AsyncValue } from "../../../platform/regis
 import { BottomSheet, useUi, type UiContext } from "../../../platform/ui";
 import type { Collection, CustomerAccount } from "../domain/customer-account";
 import { PaymentMethod, type Sale } from "../domain/sale";
-import { useTertiary } from "./shop-colors";
 
 /** The row's second line, by whether the customer owes money and whether a last credit sale is known. */
 export function customerSubtitle(account: CustomerAccount): string {
@@ -68,7 +67,6 @@ export function CustomersScreen() {
   const owed = useWatch(owedByCustomersProvider);
   const total = owed.status === "data" ? owed.value : Money.zero;
   const ui = useUi();
-  const { tertiaryContainer } = useTertiary();
 
   let body: ReactNode;
   if (accounts.status === "loading") body = <Spinner />;
@@ -92,7 +90,7 @@ export function CustomersScreen() {
             display: "flex",
             alignItems: "center",
             gap: 2,
-            ...(total.agorot !== 0 && { bgcolor: tertiaryContainer }),
+            ...(total.agorot !== 0 && { bgcolor: "scheme.tertiaryContainer" }),
           }}
         >
           <Typography variant="body1" sx={{ flex: 1 }}>
@@ -118,7 +116,6 @@ export function CustomersScreen() {
 
 function CustomerRow({ account, onOpen }: { account: CustomerAccount; onOpen: () => void }) {
   const colors = useMoneyColors();
-  const { tertiary } = useTertiary();
   const owes = !account.isSettled;
   let end: ReactNode;
   if (owes)
@@ -132,7 +129,7 @@ function CustomerRow({ account, onOpen }: { account: CustomerAccount; onOpen: ()
         <LtrText text={formatMoney(account.inCredit)} style={{ variant: "caption" }} />
       </Typography>
     );
-  else end = <CheckOutlined aria-label="مسوّى" sx={{ color: tertiary }} />;
+  else end = <CheckOutlined aria-label="مسوّى" sx={{ color: "scheme.tertiary" }} />;
   return (
     <ListItemButton onClick={onOpen} data-customer={account.key} sx={{ gap: 1.5, py: 1.25 }}>
       <PartyBadge open={owes}>
@@ -179,7 +176,6 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
   const ui = useUi();
   const container = useContainer();
   const colors = useMoneyColors();
-  const { tertiary } = useTertiary();
   const busy = useRef(false);
   const [collecting, setCollecting] = useState(false);
 
@@ -227,7 +223,7 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
             text={formatMoney(account.owed)}
             style={{
               variant: "h4",
-              sx: { fontWeight: 800, color: owes ? colors.pending : tertiary },
+              sx: { fontWeight: 800, color: owes ? colors.pending : "scheme.tertiary" },
             }}
           />
           <Typography variant="caption" sx={{ color: "text.secondary" }}>
@@ -245,7 +241,7 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
                   key={sale.id}
                   icon={
                     sale.collectedAt !== null ? (
-                      <CheckCircle aria-label="مسدّدة" sx={{ color: tertiary }} />
+                      <CheckCircle aria-label="مسدّدة" sx={{ color: "scheme.tertiary" }} />
                     ) : (
                       <RadioButtonUnchecked aria-label="مفتوحة" sx={{ color: colors.pending }} />
                     )
@@ -268,7 +264,7 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
                 list.map((collection) => (
                   <CompactRow
                     key={collection.id}
-                    icon={<PaymentsOutlined aria-hidden sx={{ color: tertiary }} />}
+                    icon={<PaymentsOutlined aria-hidden sx={{ color: "scheme.tertiary" }} />}
                     amount={collection.amount}
                     below={
                       `${collection.method.label} · ${formatDay(collection.occurredAt)}` +

@@ -21,7 +21,6 @@ import { BottomSheet, useUi } from "../../../platform/ui";
 import type { Product } from "../domain/product";
 import type { StockMovement } from "../domain/stock-movement";
 import type { Purchase } from "../domain/supplier";
-import { useTertiary } from "./shop-colors";
 import { Spinner, TruckBadge } from "./suppliers-screen";
 
 /** The row's second line: the day, how it was paid and the supplier's own number. */
@@ -82,7 +81,6 @@ export function PurchaseHistoryScreen() {
 
 function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: () => void }) {
   const colors = useMoneyColors();
-  const { tertiary } = useTertiary();
   const open = purchase.onAccount && purchase.settledAt === null;
   return (
     <ListItemButton onClick={onOpen} data-purchase={purchase.id} sx={{ gap: 1.5, py: 1.25 }}>
@@ -98,7 +96,7 @@ function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: () => v
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
         <LtrText text={formatMoney(purchase.total)} style={{ sx: { fontWeight: 600 } }} />
         {purchase.onAccount && (
-          <Typography variant="caption" sx={{ color: open ? colors.pending : tertiary }}>
+          <Typography variant="caption" sx={{ color: open ? colors.pending : "scheme.tertiary" }}>
             {open ? "على الحساب" : "سُدِّدت"}
           </Typography>
         )}

@@ -306,7 +306,7 @@ const EntryRow = memo(function EntryRow({
               settle();
             }}
           >
-            <CheckCircleOutlined sx={{ color: "scheme.secondary" }} />
+            <CheckCircleOutlined sx={{ color: "scheme.tertiary" }} />
           </IconButton>
         </Tooltip>
       );
@@ -376,9 +376,11 @@ export function StatusChip({ entry }: { entry: QueueEntry }) {
   const colors = useMoneyColors();
   let text: string;
   let color: string;
+  let fill: string | null = null;
   if (!entry.canBeServed && entry.outstanding.agorot === 0) {
     text = "سُوّي";
-    color = theme.palette.scheme.secondary;
+    color = theme.palette.scheme.tertiary;
+    fill = theme.palette.scheme.tertiaryContainer;
   } else if (!entry.canBeServed) {
     text = "إرجاع";
     color = colors.pending;
@@ -396,7 +398,7 @@ export function StatusChip({ entry }: { entry: QueueEntry }) {
       sx={{
         px: 1,
         borderRadius: 1,
-        bgcolor: alpha(color, 0.12),
+        bgcolor: fill ?? alpha(color, 0.12),
         color,
         fontSize: 12,
         fontWeight: 600,

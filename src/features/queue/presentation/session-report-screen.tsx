@@ -180,7 +180,7 @@ function Report({ plan }: { plan: QueuePlan }) {
                     {`باقٍ ${formatMoney(e.outstanding)}`}
                   </Typography>
                 ) : (
-                  <Typography component="bdi" dir="ltr" sx={{ fontWeight: 600, color: "scheme.secondary" }}>
+                  <Typography component="bdi" dir="ltr" sx={{ fontWeight: 600, color: "scheme.tertiary" }}>
                     {formatMoney(e.owed)}
                   </Typography>
                 )
