@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { texts } from "../src/features/transactions/data/test-messages";
 import { ean13CheckDigit, fakeCameraArgs } from "./camera-label";
 import { launchBrowser, openSignedIn, screenshotDir, startApp, type AppServer } from "./harness";
+import { readingFaults } from "./reading";
 
 const twelve = "629100054321";
 const code = twelve + ean13CheckDigit(twelve);
@@ -52,9 +53,11 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
       viewport: { width: 390, height: 844 },
       permissions: ["camera"],
     });
+    // A picture of the screen, which must read: contrast, targets, a document that never scrolls.
     const shot = async (page: Page, name: string) => {
       await page.waitForTimeout(400); // sheets slide, themes blend
       await page.screenshot({ path: join(screenshotDir, `road-${name}-${scheme}.png`) });
+      expect.soft(await readingFaults(page), `${name}-${scheme}`).toEqual([]);
     };
     const pageErrors: string[] = [];
     const consoleLines: string[] = [];

@@ -170,6 +170,13 @@ export function buildTheme(brightness: Brightness): Theme {
             text: { minWidth: 48, minHeight: 48, fontSize: 16, fontWeight: 600 },
           },
         },
+        // The switch's tap area grows to a finger's 48 px; the track and the thumb keep their size.
+        MuiSwitch: {
+          styleOverrides: {
+            root: { width: 68, height: touchTarget, padding: 17 },
+            switchBase: { padding: 14 },
+          },
+        },
         MuiFab: {
           defaultProps: { color: "secondary" },
           styleOverrides: {

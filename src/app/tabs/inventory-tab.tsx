@@ -206,7 +206,7 @@ export function InventoryTab() {
               variant="outlined"
               startIcon={<ReceiptLongOutlined sx={{ fontSize: 18 }} />}
               onClick={() => void open(<SaleHistoryScreen />)}
-              sx={{ flex: 1, minWidth: 72, minHeight: 46 }}
+              sx={{ flex: 1, minWidth: 72, minHeight: 48 }}
             >
               فواتير البيع
             </Button>
@@ -214,7 +214,7 @@ export function InventoryTab() {
               variant="outlined"
               startIcon={<LocalShippingOutlined sx={{ fontSize: 18 }} />}
               onClick={() => void open(<PurchaseHistoryScreen />)}
-              sx={{ flex: 1, minWidth: 72, minHeight: 46 }}
+              sx={{ flex: 1, minWidth: 72, minHeight: 48 }}
             >
               فواتير التوريد
             </Button>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -16,7 +16,6 @@ import { moneyForQuantity, Quantity } from "../../../core/quantity";
 import { numberInput, readMoney, readQuantity } from "../../../core/widgets/number-input";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { BottomSheet, type CloseOverlay, type UiContext } from "../../../platform/ui";
-import type { Counting } from "../domain/packing";
 import type { Product } from "../domain/product";
 
 /** How much moved, in the product's base unit (never zero), and at what price per base unit, if typed. */
@@ -79,7 +78,8 @@ function AmountSheet({
   options: AmountOptions;
   close: CloseOverlay<AmountAnswer>;
 }) {
-  const countings = product.countings;
+  // Built anew on every read, so the choice is kept by its place in the list, never by identity.
+  const countings = useMemo(() => product.countings, [product]);
   const unitLabel = product.unit.label;
   const priceLabel = options.priceLabel ?? "السعر للوحدة";
   const available = options.available ?? null;
@@ -87,7 +87,8 @@ function AmountSheet({
 
   const [quantityText, setQuantityText] = useState(() => (options.quantity ?? Quantity.of(1)).toString());
   const [priceText, setPriceText] = useState(() => startPrice?.toString() ?? "");
-  const [counting, setCounting] = useState<Counting>(countings[0]!);
+  const [chosen, setChosen] = useState(0);
+  const counting = countings[chosen] ?? countings[0]!;
   const [error, setError] = useState<string | null>(null);
   const quantityField = useRef<HTMLInputElement | null>(null);
   // Bumped whenever the whole quantity should be selected for typing over.
@@ -119,9 +120,10 @@ function AmountSheet({
     setError(null);
   };
 
-  const countIn = (next: Counting) => {
+  const countIn = (index: number) => {
+    const next = countings[index]!;
     const basePrice = parsedPrice;
-    setCounting(next);
+    setChosen(index);
     setError(null);
     if (basePrice !== null) {
       const price = orNone(() => next.fromBaseMoney(basePrice));
@@ -180,10 +182,9 @@ function AmountSheet({
         <ToggleButtonGroup
           exclusive
           fullWidth
-          value={countings.indexOf(counting)}
+          value={chosen}
           onChange={(_event, index: number | null) => {
-            const next = index === null ? undefined : countings[index];
-            if (next !== undefined && next !== counting) countIn(next);
+            if (index !== null && index !== chosen && countings[index] !== undefined) countIn(index);
           }}
         >
           {countings.map((c, index) => (

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { customerAccountsProvider } from "../../../app/providers/inventory-providers";
 import { lightScheme } from "../../../app/theme";
 import { formatDay } from "../../../core/formatters";
+import { wholeText } from "../../../core/widgets/test-text";
 import { AsyncValue } from "../../../platform/registry";
 import { CustomerAccount } from "../domain/customer-account";
 import { PaymentMethod } from "../domain/sale";
@@ -133,7 +134,7 @@ describe("CustomersScreen", () => {
     ]);
     expect(within(rows[0]!).getByLabelText("مفتوحة")).toBeInTheDocument();
     expect(within(rows[1]!).getByLabelText("مسدّدة")).toBeInTheDocument();
-    expect(screen.getByText(`على dazurad 20.00 ₪ · حصّلت 10.00 ₪`)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(`على dazurad 20.00 ₪ · حصّلت 10.00 ₪`))).toBeInTheDocument();
     expect(
       within(screen.getByRole("region", { name: "ما حصّلته منه" })).getByRole("listitem"),
     ).toHaveTextContent(`10.00 ₪نقداً · ${formatDay(new Date())}`);
@@ -246,7 +247,8 @@ describe("CustomerScreen collecting", () => {
     });
     await shop.render(<CustomerScreen account={gone} />);
     expect(screen.getByRole("heading", { name: "غائب" })).toBeInTheDocument();
-    expect(screen.getByText("7.00 ₪", { selector: "bdi" })).toBeInTheDocument();
+    // What is owed, and the same figure on credit.
+    expect(screen.getAllByText("7.00 ₪", { selector: "bdi" })).toHaveLength(2);
     expect(screen.getByText("لم يدفع شيئاً بعد.")).toBeInTheDocument();
   });
 });

@@ -29,6 +29,7 @@ import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { Islands } from "../../../core/widgets/islands";
 import { useContainer, useWatch, type AsyncValue } from "../../../platform/registry";
 import { BottomSheet, useUi, type UiContext } from "../../../platform/ui";
 import type { Collection, CustomerAccount } from "../domain/customer-account";
@@ -227,7 +228,10 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
             }}
           />
           <Typography variant="caption" sx={{ color: "text.secondary" }}>
-            {`على dazurad ${formatMoney(account.onCredit)} · حصّلت ${formatMoney(account.collected)}`}
+            {/* Each figure in its own isolate: the Latin word before it cannot reorder it. */}
+            <Islands
+              text={`على dazurad ${formatMoney(account.onCredit)} · حصّلت ${formatMoney(account.collected)}`}
+            />
           </Typography>
           {account.phone !== null && (
             <LtrText text={account.phone} style={{ variant: "body2", sx: { alignSelf: "flex-start" } }} />

@@ -16,6 +16,7 @@ import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { Islands } from "../../../core/widgets/islands";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { BottomSheet, useUi } from "../../../platform/ui";
 import type { Product } from "../domain/product";
@@ -87,10 +88,11 @@ function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: () => v
       <TruckBadge open={open} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {purchase.supplierName ?? "بلا مورّد"}
+          <bdi>{purchase.supplierName ?? "بلا مورّد"}</bdi>
         </Typography>
-        <Typography variant="body2" noWrap sx={{ color: "text.secondary" }}>
-          {purchaseSubtitle(purchase)}
+        {/* Whole, wrapping if it must: the invoice's own number tells two of one supplier apart. */}
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          <Islands text={purchaseSubtitle(purchase)} />
         </Typography>
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>

@@ -256,7 +256,13 @@ export function SaleScreen() {
             }}
           >
             <Tooltip title="ابحث بالاسم">
-              <Fab size="small" aria-label="ابحث بالاسم" onClick={() => void addLine()}>
+              <Fab
+                size="small"
+                aria-label="ابحث بالاسم"
+                onClick={() => void addLine()}
+                // Small to the eye, but never below a finger's 48 px.
+                sx={{ width: 48, height: 48 }}
+              >
                 <Search />
               </Fab>
             </Tooltip>

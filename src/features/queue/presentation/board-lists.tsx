@@ -30,6 +30,7 @@ import type { SaleSession } from "../domain/sale-session";
 import { TicketStatus } from "../domain/ticket-status";
 import { NumberBadge } from "./number-badge";
 import { orderText } from "./order-text";
+import { CustomerTitle } from "./customer-title";
 import { PartsLine } from "./parts-line";
 import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
@@ -352,9 +353,7 @@ const EntryRow = memo(function EntryRow({
       </Box>
       <NumberBadge number={ticket.number} large={false} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {order.customer}
-        </Typography>
+        <CustomerTitle order={order} sx={{ fontWeight: 600 }} />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
           <Typography variant="caption" sx={{ color: "text.secondary" }}>
             <PartsLine parts={rowLineParts(entry, session.unitName, mode === "refunds")} />

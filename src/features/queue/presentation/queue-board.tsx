@@ -41,6 +41,7 @@ import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { Notice } from "../../../core/widgets/notice";
 import { askToRefundByJawwal } from "../../../core/widgets/wallet-refund-sheet";
+import { NumberIsland } from "../../../core/widgets/islands";
 import { useContainer, useWatch, type Container } from "../../../platform/registry";
 import { ModalDialog, useUi, type UiContext } from "../../../platform/ui";
 import { SyncNotice } from "../../sms/sync-notice";
@@ -114,8 +115,15 @@ export function QueueBoard({ session }: { session: SaleSession }) {
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
       <AppBar>
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
-            {`${session.unitName} بـ ${formatMoney(session.unitPrice)}`}
+          {/* Shown whole: a long unit name wraps, and the price never goes behind an ellipsis. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.3 }}
+          >
+            <bdi>{session.unitName}</bdi>
+            {" بـ "}
+            <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
           </Typography>
           <Tooltip title="الجلسات السابقة">
             <IconButton
@@ -237,7 +245,13 @@ function NowServing({ plan, session }: { plan: QueuePlan; session: SaleSession }
   return (
     <Card
       data-next={entry.ticket.number}
-      sx={{ p: 2, bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer" }}
+      sx={{
+        p: 2,
+        bgcolor: "scheme.primaryContainer",
+        color: "scheme.onPrimaryContainer",
+        // Primary on this container reads too faintly in the dark theme: buttons take the card's text colour.
+        "& .MuiButton-text, & .MuiButton-outlined": { color: "inherit" },
+      }}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", mb: 1.5 }}>
         <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>

@@ -28,6 +28,8 @@ import type { QueuePlan } from "../domain/queue-plan";
 import type { SaleSession } from "../domain/sale-session";
 import { Settlement } from "../domain/settlement";
 import { orderText } from "./order-text";
+import type { QueueOrder } from "../domain/queue-order";
+import { CustomerTitle } from "./customer-title";
 import { PartsLine } from "./parts-line";
 import { SettledStamp } from "./settled-stamp";
 import { showSettlementSheet } from "./settlement-sheet";
@@ -169,7 +171,7 @@ function Report({ plan }: { plan: QueuePlan }) {
             <Row
               key={e.ticket.id}
               ticket={e.ticket.number}
-              title={e.order.customer}
+              order={e.order}
               subtitle={paidLine(e)}
               below={
                 e.ticket.settlement !== null && <SettledStamp record={e.ticket.settlement} withDate={false} />
@@ -196,7 +198,7 @@ function Report({ plan }: { plan: QueuePlan }) {
             <Row
               key={e.ticket.id}
               ticket={e.ticket.number}
-              title={e.order.customer}
+              order={e.order}
               subtitle={paidLine(e)}
               end={<Typography variant="body2">{orderText(e, session.unitName)}</Typography>}
             />
@@ -209,7 +211,7 @@ function Report({ plan }: { plan: QueuePlan }) {
             <Row
               key={e.ticket.id}
               ticket={e.ticket.number}
-              title={e.order.customer}
+              order={e.order}
               subtitle={[`#${e.ticket.number}`, orderText(e, session.unitName)]}
               end={
                 <Typography variant="body2" component="bdi" dir="ltr">
@@ -244,14 +246,14 @@ function Section({ title, children }: { title: string; children: ReactNode[] }) 
 
 function Row({
   ticket,
-  title,
+  order,
   subtitle,
   below,
   end,
   onTap,
 }: {
   ticket: number;
-  title: string;
+  order: QueueOrder;
   subtitle: readonly string[];
   below?: ReactNode;
   end: ReactNode;
@@ -276,7 +278,7 @@ function Row({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{title}</Typography>
+        <CustomerTitle order={order} />
         <Typography variant="caption" component="div" sx={{ color: "text.secondary" }}>
           <PartsLine parts={subtitle} />
         </Typography>
