@@ -350,7 +350,7 @@ function ProductTile({ product, onOpen }: { product: Product; onOpen: () => void
     <ListItemButton onClick={onOpen} sx={{ gap: 1.5, py: 1.25 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {product.name}
+          <bdi>{product.name}</bdi>
         </Typography>
         {product.price !== null && (
           <Typography variant="caption" sx={{ color: "text.secondary" }}>

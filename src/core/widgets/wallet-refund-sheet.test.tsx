@@ -7,6 +7,7 @@ import { UiRoot, useUi, type UiContext } from "../../platform/ui";
 import { Money } from "../money";
 import { openDialler } from "../phone-actions";
 import { JawwalTransferCode } from "./jawwal-transfer-code";
+import { wholeText } from "./test-text";
 import type { RefundChoice } from "./refund-choice";
 import { askToRefundByJawwal, payTheRefund } from "./wallet-refund-sheet";
 
@@ -143,7 +144,7 @@ describe("askToRefundByJawwal", () => {
     ["a reason", { who: "أبو سامي", why: "رجعت بضاعة" }, "رجعت بضاعة"],
   ])("subtitles the sheet for %s", async (_name, options, subtitle) => {
     await openSheet(new Money(750), null, options);
-    expect(screen.getByText(subtitle)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(subtitle))).toBeInTheDocument();
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { formatMoney } from "../formatters";
 import { Money } from "../money";
 import { openDialler } from "../phone-actions";
 import { amountFieldSlots } from "./amount-field";
+import { Islands, NumberIsland } from "./islands";
 import { numberInput, readMoney } from "./number-input";
 import { keepAllowed } from "./ask-for-amount";
 import { JawwalTransferCode } from "./jawwal-transfer-code";
@@ -94,8 +95,19 @@ function RefundSheet({
 
   const problem = refundProblem(phone, amountText, available);
   const shownProblem = phone !== "" || amountText !== "" ? problem : null;
+  // The customer's name in its own isolate: a control inside it cannot reach the figure beside it.
   const subtitle =
-    why ?? (who === null ? `المستحق ${formatMoney(available)}` : `${who} · ${formatMoney(available)}`);
+    why !== null ? (
+      <Islands text={why} />
+    ) : who === null ? (
+      <Islands text={`المستحق ${formatMoney(available)}`} />
+    ) : (
+      <>
+        <bdi>{who}</bdi>
+        {" · "}
+        <NumberIsland>{formatMoney(available)}</NumberIsland>
+      </>
+    );
 
   const choice = (now: boolean): RefundChoice | null => {
     const amount = readMoney(amountText);

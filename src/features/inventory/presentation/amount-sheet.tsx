@@ -159,7 +159,7 @@ function AmountSheet({
       sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1.5 }}
     >
       <Typography variant="h6" component="h2">
-        {product.name}
+        <bdi>{product.name}</bdi>
       </Typography>
       {available !== null && (
         <Typography variant="body2" sx={{ color: "text.secondary", mt: -1.5 }}>

@@ -42,7 +42,7 @@ function account(fields: Partial<ConstructorParameters<typeof CustomerAccount>[0
 }
 
 function rowOf(name: string): HTMLElement {
-  return screen.getByText(name, { selector: "p, span" }).closest("[data-customer]") as HTMLElement;
+  return screen.getByText(name, { selector: "p, span, bdi" }).closest("[data-customer]") as HTMLElement;
 }
 
 describe("customerSubtitle", () => {

@@ -138,7 +138,7 @@ function CustomerRow({ account, onOpen }: { account: CustomerAccount; onOpen: ()
       </PartyBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {account.displayName}
+          <bdi>{account.displayName}</bdi>
         </Typography>
         <Typography variant="body2" noWrap sx={{ color: "text.secondary" }}>
           {customerSubtitle(account)}

@@ -119,7 +119,7 @@ function PurchaseLines({
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        {purchase.supplierName ?? "توريد"}
+        <bdi>{purchase.supplierName ?? "توريد"}</bdi>
       </Typography>
       <Typography variant="caption" component="div" sx={{ color: "text.secondary", mb: 1.5 }}>
         {formatDay(purchase.occurredAt)}

@@ -274,7 +274,7 @@ function NowServing({ plan, session }: { plan: QueuePlan; session: SaleSession }
               overflow: "hidden",
             }}
           >
-            {order.customer}
+            <bdi>{order.customer}</bdi>
           </Typography>
           <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
             {orderText(entry, session.unitName)}

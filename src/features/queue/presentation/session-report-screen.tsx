@@ -21,6 +21,7 @@ import { Quantity } from "../../../core/quantity";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { Islands, NumberIsland } from "../../../core/widgets/islands";
 import { useWatch } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
 import type { QueueEntry } from "../domain/queue-entry";
@@ -149,7 +150,10 @@ function Report({ plan }: { plan: QueuePlan }) {
         {formatDay(session.startedAt)}
       </Typography>
       <Typography variant="body2" sx={{ color: "text.secondary", mb: 2 }}>
-        {`${formatShortTime(session.startedAt)} – ${end} · ${session.unitName} بـ ${formatMoney(session.unitPrice)}`}
+        <Islands text={`${formatShortTime(session.startedAt)} – ${end} · `} />
+        <bdi>{session.unitName}</bdi>
+        {" بـ "}
+        <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
       </Typography>
       <Card sx={{ px: 2, py: 0.5 }}>
         {reportFigures(plan).map(([label, figure]) => (
