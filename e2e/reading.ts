@@ -175,6 +175,37 @@ export function documentScroll(page: Page): Promise<{ top: number; overflow: num
 }
 
 /**
+ * Every figure island under `root` (an amount, a phone, a time kept whole) that is broken over two
+ * lines or cut: clipped by itself or by a box around it.
+ */
+export function cutFigures(root: Locator): Promise<string[]> {
+  return root.evaluate((top) => {
+    const faults: string[] = [];
+    for (const island of top.querySelectorAll("bdi[dir='ltr'], [data-island]")) {
+      if (!island.checkVisibility({ visibilityProperty: true })) continue;
+      const r = island.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+      const text = island.textContent!.trim();
+      if (text === "") continue;
+      const lines = new Set([...island.getClientRects()].map((rect) => Math.round(rect.top)));
+      if (lines.size > 1) faults.push(`"${text}" broken over ${lines.size} lines`);
+      else if (island.scrollWidth > island.clientWidth + 1 && getComputedStyle(island).display !== "inline")
+        faults.push(`"${text}" cut inside itself`);
+      for (let e = island.parentElement; e !== null && e !== top.parentElement; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === "visible" && style.textOverflow !== "ellipsis") continue;
+        const box = e.getBoundingClientRect();
+        if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
+          faults.push(`"${text}" cut by ${e.tagName.toLowerCase()}`);
+          break;
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/**
  * Everything that keeps the screen shown now from being read: its low contrast, its small targets
  * and a scrolled document, each as a line that names it.
  */
@@ -185,6 +216,7 @@ export async function readingFaults(page: Page): Promise<string[]> {
   return [
     ...(await lowContrast(root)),
     ...(await smallTargets(root)).map((target) => `small target ${target}`),
+    ...(await cutFigures(root)),
     ...(scroll.top !== 0 || scroll.overflow > 0 ? [`document scrolls ${JSON.stringify(scroll)}`] : []),
   ];
 }

@@ -155,6 +155,19 @@ describe("askAmount", () => {
     expect(alertText()).toBeNull();
   });
 
+  it("shows the chosen counting as chosen through every later change", async () => {
+    const s = await open(product({ packings: boxes }));
+    const pressed = () =>
+      ["قطعة", "كرتونة (24)"].map((name) =>
+        screen.getByRole("button", { name }).getAttribute("aria-pressed"),
+      );
+    await retype(s.quantity, "3");
+    expect(pressed()).toEqual(["true", "false"]);
+    await s.countIn("كرتونة (24)");
+    await retype(s.quantity, "2");
+    expect(pressed()).toEqual(["false", "true"]);
+  });
+
   it("refuses part of a whole unit, and accepts a part of a packing that is whole units", async () => {
     const s = await open(product({ packings: boxes }));
     await retype(s.quantity, "2.5");

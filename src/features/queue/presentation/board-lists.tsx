@@ -11,11 +11,12 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, darken, useTheme } from "@mui/material/styles";
 import { ledgerProvider } from "../../../app/providers/wallet-providers";
 import { formatMoney, formatTime } from "../../../core/formatters";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { Islands } from "../../../core/widgets/islands";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { useTapAndHold, useUi, VirtualList } from "../../../platform/ui";
 import { showTransactionDetails } from "../../transactions/presentation/transaction-details";
@@ -296,7 +297,7 @@ const EntryRow = memo(function EntryRow({
           }}
           sx={{ bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer", boxShadow: "none" }}
         >
-          <bdi dir="ltr">{`تسوية ${formatMoney(entry.outstanding)}`}</bdi>
+          <Islands text={`تسوية ${formatMoney(entry.outstanding)}`} />
         </Button>
       ) : (
         <Tooltip title="سُوّي — اضغط للتفاصيل">
@@ -398,7 +399,8 @@ export function StatusChip({ entry }: { entry: QueueEntry }) {
         px: 1,
         borderRadius: 1,
         bgcolor: fill ?? alpha(color, 0.12),
-        color,
+        // On its own tint a colour loses contrast; in the light theme its text is drawn deeper.
+        color: fill === null && theme.palette.mode === "light" ? darken(color, 0.2) : color,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: "20px",
