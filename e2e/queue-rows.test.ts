@@ -170,6 +170,9 @@ describe.each(["light", "dark"] as const)("the queue board's rows in the %s them
         colour: scheme === "light" ? "rgb(206, 196, 173)" : "rgb(50, 83, 76)",
         below: 16,
       });
+      const help = sheet.locator("p").filter({ hasText: "سعر" }).locator("bdi[dir='ltr']");
+      await expect(help.innerText()).resolves.toBe("12.50 ₪");
+      await expect(readsAsTyped(help)).resolves.toBe(true);
       expect(await readingFaults(page)).toEqual([]);
       await page.screenshot({ path: join(screenshotDir, `queue-rows-window-sheet-${scheme}.png`) });
       await page.keyboard.press("Escape");

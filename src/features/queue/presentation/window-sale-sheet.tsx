@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { formatMoney } from "../../../core/formatters";
 import { Money } from "../../../core/money";
+import { NumberIsland } from "../../../core/widgets/islands";
 import { numberInput, readMoney } from "../../../core/widgets/number-input";
 import { useContainer } from "../../../platform/registry";
 import { BottomSheet, useUi, type CloseOverlay, type UiContext } from "../../../platform/ui";
@@ -25,13 +26,57 @@ export async function showWindowSaleSheet(ui: UiContext, session: SaleSession): 
   await ui.showModal<never>((close) => <WindowSaleSheet session={session} close={close} />);
 }
 
+/** What `amount` buys at the session's price: whole units and the money left; null for nothing. */
+function buys(amount: Money | null, session: SaleSession): { count: number; remainder: Money } | null {
+  if (amount === null || amount.agorot === 0) return null;
+  return amount.divideInto(session.unitPrice);
+}
+
 /** What `amount` buys at the session's price, in whole units and the money left; empty for nothing. */
 export function windowSalePreview(amount: Money | null, session: SaleSession): string {
-  if (amount === null || amount.agorot === 0) return "";
-  const { count, remainder } = amount.divideInto(session.unitPrice);
+  const bought = buys(amount, session);
+  if (bought === null) return "";
+  const { count, remainder } = bought;
   if (count > 0 && remainder.agorot === 0) return `${count} ${session.unitName}`;
   if (count > 0) return `${count} ${session.unitName} + بـ ${formatMoney(remainder)}`;
   return `بـ ${formatMoney(remainder)} ${session.unitName}`;
+}
+
+/**
+ * The amount field's help as it is drawn: what the amount buys, else the unit's price. The unit's name
+ * sits in its own isolate and each amount in an island, so no control in the name turns a price around.
+ */
+function SaleHelp({ amount, session }: { amount: Money | null; session: SaleSession }) {
+  const unit = <bdi>{session.unitName}</bdi>;
+  const bought = buys(amount, session);
+  if (bought === null)
+    return (
+      <>
+        {"سعر "}
+        {unit} <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
+      </>
+    );
+  const { count, remainder } = bought;
+  if (remainder.agorot === 0)
+    return (
+      <>
+        {count} {unit}
+      </>
+    );
+  if (count > 0)
+    return (
+      <>
+        {count} {unit}
+        {" + بـ "}
+        <NumberIsland>{formatMoney(remainder)}</NumberIsland>
+      </>
+    );
+  return (
+    <>
+      {"بـ "}
+      <NumberIsland>{formatMoney(remainder)}</NumberIsland> {unit}
+    </>
+  );
 }
 
 /** Whether the plan can count `amount` in units without leaving the safe integer range. */
@@ -99,11 +144,7 @@ function WindowSaleSheet({ session, close }: { session: SaleSession; close: Clos
           onChange={(event) => setAmountText(numberInput(event.target.value))}
           error={refused}
           helperText={
-            refused
-              ? "أدخل المبلغ"
-              : preview !== ""
-                ? preview
-                : `سعر ${session.unitName} ${formatMoney(session.unitPrice)}`
+            refused ? "أدخل المبلغ" : <SaleHelp amount={preview !== "" ? money : null} session={session} />
           }
           slotProps={{
             htmlInput: {
