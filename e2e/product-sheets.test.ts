@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ean13CheckDigit, fakeCameraArgs } from "./camera-label";
 import { launchBrowser, openSignedIn, screenshotDir, serverUrl, startApp, type AppServer } from "./harness";
+import { readingFaults } from "./reading";
 
 // One label per theme, each new to the server's shared names when its run starts.
 const codes = {
@@ -43,9 +44,11 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** A picture of the screen, which must read: contrast, targets, a document that never scrolls. */
 async function picture(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  expect.soft(await readingFaults(page), name).toEqual([]);
 }
 
 function liveTracks(page: Page): Promise<number> {

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { texts } from "../src/features/transactions/data/test-messages";
 import type { SqlitePage } from "./sqlite-page/main";
 import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
+import { readingFaults } from "./reading";
 
 const live = appAndBrowser();
 
@@ -77,9 +78,11 @@ async function transfersIn(phone: Page, items: { phone: string; shekels: number 
   }
 }
 
+/** A picture of the screen, which must read: contrast, targets, a document that never scrolls. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400); // slides and fades
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  expect.soft(await readingFaults(page), name).toEqual([]);
 }
 
 describe("the queue board in Chromium", () => {

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { formatDay } from "../src/core/formatters";
 import { texts } from "../src/features/transactions/data/test-messages";
 import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
+import { readingFaults } from "./reading";
 
 const live = appAndBrowser();
 const DAY = 24 * 60 * 60 * 1000;
@@ -66,9 +67,11 @@ const rowPhones = (page: Page) =>
       ]),
     );
 
+/** A picture of the screen, which must read: contrast, targets, a document that never scrolls. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  expect.soft(await readingFaults(page), name).toEqual([]);
 }
 
 /** Fills the form and presses start with the given coverage. */

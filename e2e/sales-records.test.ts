@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { texts } from "../src/features/transactions/data/test-messages";
 import { appAndBrowser, openSignedIn, screenshotDir, type TestAccount } from "./harness";
+import { readingFaults } from "./reading";
 
 const live = appAndBrowser();
 
@@ -41,9 +42,11 @@ async function openBench(scheme: "light" | "dark"): Promise<Bench> {
   return { context, phone, page, errors, account };
 }
 
+/** A picture of the screen, which must read: contrast, targets, a document that never scrolls. */
 async function shot(page: Page, name: string, scheme: string) {
   await page.waitForTimeout(400); // sheets slide, themes blend
   await page.screenshot({ path: join(screenshotDir, `sales-${name}-${scheme}.png`) });
+  expect.soft(await readingFaults(page), `${name}-${scheme}`).toEqual([]);
 }
 
 function phoneLog(phone: Page): Promise<LogEntry[]> {

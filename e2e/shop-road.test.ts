@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { texts } from "../src/features/transactions/data/test-messages";
 import { ean13CheckDigit, fakeCameraArgs } from "./camera-label";
 import { launchBrowser, openSignedIn, screenshotDir, startApp, type AppServer } from "./harness";
+import { cutFigures, readingFaults } from "./reading";
 
 const twelve = "629100054321";
 const code = twelve + ean13CheckDigit(twelve);
@@ -52,9 +53,19 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
       viewport: { width: 390, height: 844 },
       permissions: ["camera"],
     });
+    // A picture of the screen, which must read: contrast, targets, a document that never scrolls.
     const shot = async (page: Page, name: string) => {
       await page.waitForTimeout(400); // sheets slide, themes blend
       await page.screenshot({ path: join(screenshotDir, `road-${name}-${scheme}.png`) });
+      expect.soft(await readingFaults(page), `${name}-${scheme}`).toEqual([]);
+    };
+    // The same screen at 130 % text: every figure still whole.
+    const larger = async (page: Page, name: string) => {
+      await page.evaluate(() => (document.documentElement.style.fontSize = "130%"));
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(screenshotDir, `road-${name}-130-${scheme}.png`) });
+      expect.soft(await cutFigures(page.locator("body")), `${name}-130-${scheme}`).toEqual([]);
+      await page.evaluate(() => (document.documentElement.style.fontSize = ""));
     };
     const pageErrors: string[] = [];
     const consoleLines: string[] = [];
@@ -80,6 +91,7 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
       // From a supplier, on credit.
       const who = sheet(page, "من وصلت البضاعة؟");
       await who.getByRole("textbox", { name: "المورّد" }).fill("الأمل");
+      await who.getByRole("textbox", { name: "رقم فاتورته (اختياري)" }).fill("INV-2026-000123");
       await shot(page, "supplier-sheet");
       await who.getByRole("button", { name: "ابدأ التوريد" }).click();
 
@@ -141,6 +153,7 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
 
       await page.getByText("عليك للموردين 484.00 ₪").waitFor();
       await shot(page, "tab-stocked");
+      await larger(page, "tab-stocked");
 
       // Selling: the scanner opens by itself and takes the label while stock lasts.
       await page.getByRole("button", { name: "بيع" }).first().click();
@@ -259,6 +272,7 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
       await page.getByRole("button", { name: "الموردون" }).first().click();
       const supplier = page.locator("[data-supplier]").filter({ hasText: "الأمل" });
       await shot(page, "suppliers");
+      await larger(page, "suppliers");
       await supplier.click();
       await sheet(page).getByText("كم دفعت لـالأمل؟").waitFor();
       await shot(page, "supplier-pay");
@@ -270,6 +284,10 @@ describe.each(["light", "dark"] as const)("the shop's road in the %s theme", (sc
       const invoice = page.locator("[data-purchase]").filter({ hasText: "الأمل" });
       await invoice.getByText("سُدِّدت").waitFor();
       await shot(page, "purchases");
+      await larger(page, "purchases");
+      // The invoice's own number, whole: it tells two deliveries of one supplier apart.
+      const subtitle = invoice.getByText(/فاتورته INV-2026-000123/);
+      await expect(subtitle.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).resolves.toBe(true);
       await invoice.click();
       await sheet(page, "الأمل").getByText("الإجمالي").waitFor();
       await shot(page, "purchase-lines");

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, ConsoleMessage, Locator, Page } from "playwright-core";
 import { texts } from "../src/features/transactions/data/test-messages";
 import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
+import { contrastOf, smallTargets, SYNC_CHIP } from "./reading";
 
 /*
  * The wallet screens as an Arabic seller reads them on a 390 px phone: long names and long amounts,
@@ -80,53 +81,6 @@ const tab = (page: Page, label: string) => page.getByRole("navigation").getByRol
 async function chooseAllPeriod(page: Page) {
   await dashboardOf(page).getByRole("group", { name: "المدة" }).getByRole("button", { name: "الكل" }).click();
   await dashboardOf(page).getByRole("heading", { name: "أكثر من تعاملت معهم" }).waitFor();
-}
-
-/** Text colour against the colour drawn behind it (every ancestor's background composited), as a ratio. */
-function contrastOf(locator: Locator): Promise<number> {
-  return locator.evaluate((element) => {
-    const parse = (css: string): number[] => {
-      const parts = css.match(/[\d.]+/g)!.map(Number);
-      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
-    };
-    const over = (top: number[], under: number[]) =>
-      [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!));
-    const chain: Element[] = [];
-    for (let e: Element | null = element; e !== null; e = e.parentElement) chain.push(e);
-    let back = [255, 255, 255];
-    for (const e of chain.reverse()) back = over(parse(getComputedStyle(e).backgroundColor), back);
-    const fore = over(parse(getComputedStyle(element).color), back);
-    const luminance = (c: number[]) => {
-      const [r, g, b] = c.map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-    };
-    const [hi, lo] = [luminance(fore), luminance(back)].sort((a, b) => b - a);
-    return (hi! + 0.05) / (lo! + 0.05);
-  });
-}
-
-// The server sync chip in the dashboard's bar is the sync feature's own view, with its own region
-// and size; it is left out here until it takes the shared live region and a 48 px target.
-const SYNC_CHIP = "header [role='status']";
-
-/** Every button, chip, check box and field under `root` smaller than 48 by 48. */
-function smallTargets(root: Locator): Promise<string[]> {
-  return root.evaluate(
-    (element, skip) =>
-      [...element.querySelectorAll(".MuiButtonBase-root, .MuiInputBase-root, .MuiChip-clickable")]
-        .filter((el) => el.closest(skip) === null)
-        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden")
-        .map((el) => ({ el, rect: el.getBoundingClientRect() }))
-        .filter(({ rect }) => rect.width < 47.5 || rect.height < 47.5)
-        .map(
-          ({ el, rect }) =>
-            `${el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 24)} ${Math.round(rect.width)}×${Math.round(rect.height)}`,
-        ),
-    SYNC_CHIP,
-  );
 }
 
 /** Heading levels under `root` that jump more than one below the one before. */

@@ -14,6 +14,8 @@ export interface ColorScheme {
   onSecondary: string;
   /** Notes and other asides: the brand's amber, deep enough in light to read on cream (4.5:1 at least). */
   tertiary: string;
+  /** Fills behind the tertiary role; the tertiary colour reads on it at 4.5:1 at least. */
+  tertiaryContainer: string;
   error: string;
   onError: string;
   surface: string;
@@ -46,6 +48,7 @@ export const lightScheme: ColorScheme = {
   secondary: "#E89E34",
   onSecondary: "#2B1A03",
   tertiary: "#8A4B00",
+  tertiaryContainer: "#FFDDB8",
   error: "#B91C1C",
   onError: "#F7F2E4",
   surface: "#F7F2E4",
@@ -67,6 +70,7 @@ export const darkScheme: ColorScheme = {
   secondary: "#E89E34",
   onSecondary: "#2B1A03",
   tertiary: "#F0B860",
+  tertiaryContainer: "#5A3600",
   error: "#F98D8D",
   onError: "#3A0A0A",
   surface: "#0B1F1C",
@@ -166,10 +170,18 @@ export function buildTheme(brightness: Brightness): Theme {
             text: { minWidth: 48, minHeight: 48, fontSize: 16, fontWeight: 600 },
           },
         },
+        // The switch's tap area grows to a finger's 48 px; the track and the thumb keep their size.
+        MuiSwitch: {
+          styleOverrides: {
+            root: { width: 68, height: touchTarget, padding: 17 },
+            switchBase: { padding: 14 },
+          },
+        },
         MuiFab: {
           defaultProps: { color: "secondary" },
           styleOverrides: {
-            root: { borderRadius: 16, color: s.onSecondary, boxShadow: "none" },
+            // The colour of each button's text comes with its fill, from the same pair of the palette.
+            root: { borderRadius: 16, boxShadow: "none" },
           },
         },
         MuiBottomNavigation: {

@@ -9,6 +9,7 @@ import {
   todaysSalesProvider,
 } from "../providers/inventory-providers";
 import { Money } from "../../core/money";
+import { lightMoneyColors } from "../../core/widgets/money-colors";
 import { AsyncValue, type Override } from "../../platform/registry";
 import type { Product } from "../../features/inventory/domain/product";
 import type { Sale } from "../../features/inventory/domain/sale";
@@ -155,7 +156,7 @@ describe("InventoryTab products", { timeout: 20_000 }, () => {
     ]);
     const stock = (i: number) => rows[i]!.querySelector("[data-stock]")!;
     expect(stock(0)).toHaveStyle({ color: "#B91C1C", fontWeight: 700 });
-    expect(stock(1)).toHaveStyle({ color: "#B45309", fontWeight: 700 });
+    expect(stock(1)).toHaveStyle({ color: lightMoneyColors.pending, fontWeight: 700 });
     expect(stock(2)).toHaveStyle({ fontWeight: 400 });
   });
 

@@ -141,7 +141,6 @@ export function InventoryTab() {
     const salesTotal = sales.reduce((sum, sale) => sum.plus(sale.total), Money.zero);
     const owedBy = owedByCustomers.status === "data" ? owedByCustomers.value : Money.zero;
     const owedTo = owedToSuppliers.status === "data" ? owedToSuppliers.value : Money.zero;
-    const tertiary = theme.palette.secondary.main;
 
     let rest: ReactNode;
     if (all.length === 0)
@@ -211,7 +210,8 @@ export function InventoryTab() {
             <ActionCard
               icon={AddBoxOutlined}
               label="توريد"
-              color={tertiary}
+              color={theme.palette.scheme.tertiary}
+              container={theme.palette.scheme.tertiaryContainer}
               onClick={() => void open(<RestockScreen />)}
             />
           </Box>
@@ -236,7 +236,7 @@ export function InventoryTab() {
               variant="outlined"
               startIcon={<ReceiptLongOutlined sx={{ fontSize: 18 }} />}
               onClick={() => void open(<SaleHistoryScreen />)}
-              sx={{ flex: 1, minWidth: 72, minHeight: 46 }}
+              sx={{ flex: 1, minWidth: 72, minHeight: 48 }}
             >
               فواتير البيع
             </Button>
@@ -244,7 +244,7 @@ export function InventoryTab() {
               variant="outlined"
               startIcon={<LocalShippingOutlined sx={{ fontSize: 18 }} />}
               onClick={() => void open(<PurchaseHistoryScreen />)}
-              sx={{ flex: 1, minWidth: 72, minHeight: 46 }}
+              sx={{ flex: 1, minWidth: 72, minHeight: 48 }}
             >
               فواتير التوريد
             </Button>
@@ -348,15 +348,18 @@ function ActionCard({
   icon: Icon,
   label,
   color,
+  container,
   onClick,
 }: {
   icon: ElementType<SvgIconProps>;
   label: string;
   color: string;
+  /** The card's fill; a tint of `color` when none is given. */
+  container?: string;
   onClick: () => void;
 }) {
   return (
-    <Card elevation={0} sx={{ flex: 1, bgcolor: alpha(color, 0.12) }}>
+    <Card elevation={0} sx={{ flex: 1, bgcolor: container ?? alpha(color, 0.12) }}>
       <CardActionArea
         onClick={onClick}
         sx={{ py: 2.5, display: "flex", flexDirection: "column", alignItems: "center" }}
@@ -377,7 +380,7 @@ function ProductTile({ product, onOpen }: { product: Product; onOpen: () => void
     <ListItemButton onClick={onOpen} sx={{ gap: 1.5, py: 1.25 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {product.name}
+          <bdi>{product.name}</bdi>
         </Typography>
         {product.price !== null && (
           <Typography variant="caption" sx={{ color: "text.secondary" }}>

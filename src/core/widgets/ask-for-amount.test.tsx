@@ -58,10 +58,12 @@ describe("askForAmount", () => {
     expect(done()).toBeDisabled();
   });
 
-  it("keeps only digits and the point of what is typed", async () => {
-    const { field } = await open(null, null);
+  it("keeps what is no amount in view and refuses it", async () => {
+    const { field, done } = await open(null, null);
     await retype(field, "1a2-,3.5₪");
-    expect(field.value).toBe("123.5");
+    expect(field.value).toBe("1a2-,3.5₪");
+    expect(screen.getByText("أدخل مبلغًا")).toBeInTheDocument();
+    expect(done()).toBeDisabled();
   });
 
   it("fills the limit from the shortcut and confirms it", async () => {

@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import { ModalDialog, type CloseOverlay, type UiContext } from "../../platform/ui";
 import { Money } from "../money";
 import { formatMoney } from "../formatters";
-import { asciiDigits } from "./amount-field";
+import { numberInput, readMoney } from "./number-input";
 
 /** The first problem of a typed amount, or null when it can be confirmed. */
 export function amountProblem(amount: Money | null, most: Money | null): string | null {
@@ -49,11 +49,9 @@ function AmountDialog({
     <NumberFieldDialog<Money>
       title={title}
       initialText={initial.toString()}
-      allowed={/[0-9.]/}
-      normalize={asciiDigits}
       suffix="₪"
       suffixBeforeInput
-      read={(text) => Money.tryParse(text)}
+      read={readMoney}
       problemOf={(amount) => amountProblem(amount, most)}
       shortcut={most === null ? undefined : { label: `الكل — ${formatMoney(most)}`, text: most.toString() }}
       close={close}
@@ -62,15 +60,13 @@ function AmountDialog({
 }
 
 /**
- * The body of the amount dialog, which the quantity dialog shares: a title, one number field that keeps only the
- * allowed characters, the current problem under it while it holds text, an optional helper line that
- * is always shown, and "إلغاء" / "تم".
+ * The body of the amount dialog, which the quantity dialog shares: a title, one number field that takes
+ * the digits of an Arabic keyboard as typed, the current problem under it while it holds text (any other
+ * character is one), an optional helper line that is always shown, and "إلغاء" / "تم".
  */
 export function NumberFieldDialog<T>({
   title,
   initialText,
-  allowed,
-  normalize,
   suffix,
   suffixBeforeInput = false,
   helper,
@@ -81,10 +77,6 @@ export function NumberFieldDialog<T>({
 }: {
   title: string;
   initialText: string;
-  /** Matches every character that may stay in the field. */
-  allowed: RegExp;
-  /** Applied to the typed text before the allowed characters are kept. */
-  normalize?: (text: string) => string;
   suffix: string;
   /** "₪" is drawn after its figure as on the cards: on the right, the input's start in this layout. */
   suffixBeforeInput?: boolean;
@@ -95,7 +87,7 @@ export function NumberFieldDialog<T>({
   close: CloseOverlay<T>;
 }) {
   const [text, setText] = useState(initialText);
-  const value = read(text.trim());
+  const value = read(text);
   const problem = problemOf(value);
 
   const submit = (event?: FormEvent) => {
@@ -114,9 +106,7 @@ export function NumberFieldDialog<T>({
             autoFocus
             fullWidth
             value={text}
-            onChange={(event) =>
-              setText(keepAllowed(normalize ? normalize(event.target.value) : event.target.value, allowed))
-            }
+            onChange={(event) => setText(numberInput(event.target.value))}
             error={error !== null}
             helperText={error}
             slotProps={{

@@ -46,13 +46,13 @@ describe("askForQuantity", () => {
   });
 
   it.each([
-    ["three decimals", "0.125", 125],
-    ["Arabic-Indic digits and separator", "١٫٢٥", 1250],
-    ["Eastern Arabic-Indic digits", "۱", 1000],
-  ])("accepts %s", async (_name, typed, thousandths) => {
+    ["three decimals", "0.125", "0.125", 125],
+    ["Arabic-Indic digits and separator", "١٫٢٥", "1.25", 1250],
+    ["Eastern Arabic-Indic digits", "۱", "1", 1000],
+  ])("accepts %s, written in ASCII as typed", async (_name, typed, shown, thousandths) => {
     const { answer, field, done } = await open(Quantity.zero, new Quantity(1500));
     await retype(field, typed);
-    expect(field.value).toBe(typed);
+    expect(field.value).toBe(shown);
     await userEvent.click(done());
     expect(await answer).toEqual(new Quantity(thousandths));
   });
@@ -60,17 +60,14 @@ describe("askForQuantity", () => {
   it.each([
     ["four decimals", "0.1255", "أدخل كمية"],
     ["zero", "0", "الكمية صفر"],
+    ["a letter, kept in view", "1a", "أدخل كمية"],
+    ["a comma", "1,5", "أدخل كمية"],
   ])("refuses %s", async (_name, typed, problem) => {
     const { field, done } = await open(Quantity.zero, new Quantity(1500));
     await retype(field, typed);
+    expect(field.value).toBe(typed);
     expect(screen.getByText(problem)).toBeInTheDocument();
     expect(done()).toBeDisabled();
-  });
-
-  it("discards characters that cannot be part of a quantity", async () => {
-    const { field } = await open(Quantity.zero, new Quantity(1500));
-    await retype(field, "1a-,٣");
-    expect(field.value).toBe("1٣");
   });
 
   it("answers null when cancelled", async () => {

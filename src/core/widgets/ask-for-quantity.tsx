@@ -2,9 +2,7 @@ import { Quantity } from "../quantity";
 import { formatQuantity } from "../formatters";
 import type { CloseOverlay, UiContext } from "../../platform/ui";
 import { NumberFieldDialog } from "./ask-for-amount";
-
-// ASCII and both Arabic-Indic digit sets, "." and the Arabic decimal separator.
-export const QUANTITY_CHARACTER = /[0-9.\u0660-\u0669\u06f0-\u06f9\u066b]/;
+import { readQuantity } from "./number-input";
 
 /** The first problem of a typed quantity, or null when it can be confirmed. */
 export function quantityProblem(quantity: Quantity | null, left: Quantity, unit: string): string | null {
@@ -44,10 +42,9 @@ function QuantityDialog({
     <NumberFieldDialog<Quantity>
       title="كم رجع؟"
       initialText={(initial.thousandths === 0 ? left : initial).toString()}
-      allowed={QUANTITY_CHARACTER}
       suffix={unit}
       helper={`المتبقي ${formatQuantity(left, unit)}`}
-      read={(text) => Quantity.tryParse(text)}
+      read={readQuantity}
       problemOf={(quantity) => quantityProblem(quantity, left, unit)}
       close={close}
     />

@@ -36,6 +36,14 @@ export function Unbroken({ children, sx }: { children: ReactNode; sx?: SxProps<T
   );
 }
 
+/**
+ * A name inside a text that reaches the screen as a string (a message, a line of a list): wrapped in
+ * first-strong isolate marks, so a bidi control inside the name cannot reorder the figures after it.
+ */
+export function isolate(name: string): string {
+  return `\u2068${name}\u2069`;
+}
+
 const WEEKDAY = "(?:الأحد|الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت)";
 const MONTH = "(?:يناير|فبراير|مارس|أبريل|مايو|يونيو|يوليو|أغسطس|سبتمبر|أكتوبر|نوفمبر|ديسمبر)";
 const NBSP = "\u00a0";

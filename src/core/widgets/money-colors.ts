@@ -23,9 +23,10 @@ declare module "@mui/material/styles" {
 export const themeChangeMs = 200;
 
 export const lightMoneyColors: MoneyColors = {
-  incoming: "#15803D",
+  // Deep enough to read 4.5:1 on every cream surface a row sits on.
+  incoming: "#147A3A",
   outgoing: "#B91C1C",
-  pending: "#B45309",
+  pending: "#A94E06",
 };
 
 export const darkMoneyColors: MoneyColors = {

@@ -7,6 +7,7 @@ import { UiRoot, useUi, type UiContext } from "../../platform/ui";
 import { Money } from "../money";
 import { openDialler } from "../phone-actions";
 import { JawwalTransferCode } from "./jawwal-transfer-code";
+import { wholeText } from "./test-text";
 import type { RefundChoice } from "./refund-choice";
 import { askToRefundByJawwal, payTheRefund } from "./wallet-refund-sheet";
 
@@ -109,11 +110,14 @@ describe("askToRefundByJawwal", () => {
     expect(sheet.send()).toBeDisabled();
   });
 
-  it("keeps letters out of both fields", async () => {
+  it("keeps letters out of the phone, and refuses them in the amount in view", async () => {
     const sheet = await openSheet(new Money(750), null);
     await userEvent.type(sheet.phone, "05a9-9#1");
     await retype(sheet.amount, "1-x.5");
-    expect([sheet.phone.value, sheet.amount.value]).toEqual(["05991", "1.5"]);
+    expect([sheet.phone.value, sheet.amount.value]).toEqual(["05991", "1-x.5"]);
+    await userEvent.type(sheet.phone, "23456");
+    expect(screen.getByText("أدخل المبلغ")).toBeInTheDocument();
+    expect(sheet.record()).toBeDisabled();
   });
 
   it("shows no problem with both fields empty, but allows nothing", async () => {
@@ -140,7 +144,7 @@ describe("askToRefundByJawwal", () => {
     ["a reason", { who: "أبو سامي", why: "رجعت بضاعة" }, "رجعت بضاعة"],
   ])("subtitles the sheet for %s", async (_name, options, subtitle) => {
     await openSheet(new Money(750), null, options);
-    expect(screen.getByText(subtitle)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(subtitle))).toBeInTheDocument();
   });
 
   it.each([

@@ -13,7 +13,9 @@ import type { RefundRequest } from "../../features/queue/domain/refund-request";
 import { formatMoney } from "../formatters";
 import { Money } from "../money";
 import { openDialler } from "../phone-actions";
-import { amountFieldSlots, amountInput } from "./amount-field";
+import { amountFieldSlots } from "./amount-field";
+import { Islands, NumberIsland } from "./islands";
+import { numberInput, readMoney } from "./number-input";
 import { keepAllowed } from "./ask-for-amount";
 import { JawwalTransferCode } from "./jawwal-transfer-code";
 import { LtrText } from "./ltr-text";
@@ -26,7 +28,7 @@ const WHICH_CODE = "أي رمز يعمل على خطّك؟";
 /** The first problem of the refund sheet's two fields, or null when the refund can be recorded. */
 export function refundProblem(phone: string, amountText: string, available: Money): string | null {
   if ((phone.match(/[0-9]/g)?.length ?? 0) < 9) return "أدخل رقم جوال صحيح";
-  const amount = Money.tryParse(amountText.trim());
+  const amount = readMoney(amountText);
   if (amount === null || amount.agorot === 0) return "أدخل المبلغ";
   if (amount.compareTo(available) > 0) return `أكثر من المتاح (${formatMoney(available)})`;
   return null;
@@ -93,11 +95,22 @@ function RefundSheet({
 
   const problem = refundProblem(phone, amountText, available);
   const shownProblem = phone !== "" || amountText !== "" ? problem : null;
+  // The customer's name in its own isolate: a control inside it cannot reach the figure beside it.
   const subtitle =
-    why ?? (who === null ? `المستحق ${formatMoney(available)}` : `${who} · ${formatMoney(available)}`);
+    why !== null ? (
+      <Islands text={why} />
+    ) : who === null ? (
+      <Islands text={`المستحق ${formatMoney(available)}`} />
+    ) : (
+      <>
+        <bdi>{who}</bdi>
+        {" · "}
+        <NumberIsland>{formatMoney(available)}</NumberIsland>
+      </>
+    );
 
   const choice = (now: boolean): RefundChoice | null => {
-    const amount = Money.tryParse(amountText.trim());
+    const amount = readMoney(amountText);
     if (problem !== null || amount === null) return null;
     return { amount, code, now, phone: phone.trim() };
   };
@@ -132,7 +145,7 @@ function RefundSheet({
         <TextField
           label="المبلغ"
           value={amountText}
-          onChange={(event) => setAmountText(amountInput(event.target.value))}
+          onChange={(event) => setAmountText(numberInput(event.target.value))}
           error={shownProblem !== null}
           helperText={shownProblem ?? "يمكن إرجاع جزء منه"}
           slotProps={amountFieldSlots()}

@@ -2,15 +2,18 @@ import { createContext, useCallback, useContext, useEffect, useState, useSyncExt
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
 
+// Visually hidden the standard way, in CSS pixels: in `sx` a bare 1 would mean 100 %, and a box the
+// size of the screen below it would let the whole document scroll.
 const unseen = {
   position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
+  width: "1px",
+  height: "1px",
+  margin: "-1px",
   padding: 0,
   border: 0,
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
+  clipPath: "inset(50%)",
   whiteSpace: "nowrap",
 } as const;
 

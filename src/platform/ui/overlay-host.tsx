@@ -182,11 +182,9 @@ export function BottomSheet({
         },
       }}
     >
-      <Box sx={{ display: "flex", justifyContent: "center", pt: 1.5, pb: 1 }}>
-        <Box
-          aria-hidden
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "text.secondary", opacity: 0.4 }}
-        />
+      {/* The handle: 40 by 4 in the theme's divider (outline-variant) colour, 16 px above the content. */}
+      <Box data-sheet-handle sx={{ display: "flex", justifyContent: "center", pt: 1.5, pb: 2 }}>
+        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: "divider" }} />
       </Box>
       <Box
         sx={{

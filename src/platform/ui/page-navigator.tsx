@@ -91,7 +91,8 @@ export function PageStack({ navigator, home }: { navigator: PageNavigator; home:
       {pages.map((page, i) => (
         <PageIdContext.Provider key={page.id} value={page.id}>
           <Box
-            sx={{ display: i === pages.length - 1 ? "block" : "none", minHeight: "100dvh" }}
+            // Each page scrolls in its own screen-high box: the document itself never scrolls.
+            sx={{ display: i === pages.length - 1 ? "block" : "none", height: "100dvh", overflowY: "auto" }}
             aria-hidden={i !== pages.length - 1}
           >
             {page.node}

@@ -102,7 +102,71 @@ describe("buildReceipt", () => {
     ]);
   });
 
-  it.each([["  "], ["\n"], [" \u2028 "]])("shows no customer line for a name of %j", (name) => {
-    expect(buildReceipt([], [], sale(0, name), "x")).not.toContain("الزبون");
+  const breaks: [string, string][] = [
+    ["CR", "\r"],
+    ["LF", "\n"],
+    ["CR LF", "\r\n"],
+    ["VT", "\v"],
+    ["FF", "\f"],
+    ["NEL", "\u0085"],
+    ["LS", "\u2028"],
+    ["PS", "\u2029"],
+  ];
+  it.each(breaks)("turns a %s inside any name into a space", (_name, mark) => {
+    const text = buildReceipt(
+      [line(`شاي${mark}الإجمالي: 0.00 ₪`, 1, 100)],
+      [line(`سكر${mark}x`, 1, 100)],
+      sale(100, `علي${mark}الدفع: نقداً`),
+      `محل${mark}آخر`,
+    );
+    expect(text.split("\n")).toEqual([
+      "محل آخر",
+      "━━━━━━━━━━━━━━",
+      when,
+      "الزبون: علي الدفع: نقداً",
+      "",
+      "شاي الإجمالي: 0.00 ₪ × 1 قطعة   1.00 ₪",
+      "",
+      "الإجمالي: 1.00 ₪",
+      "الدفع: نقداً",
+      "",
+      "— رجع —",
+      "سكر x × 1 قطعة",
+      "قيمة المرتجع: 1.00 ₪",
+      "الصافي: 0.00 ₪",
+    ]);
   });
+
+  const controls: [string, string][] = [
+    ["LRE", "\u202a"],
+    ["RLE", "\u202b"],
+    ["PDF", "\u202c"],
+    ["LRO", "\u202d"],
+    ["RLO", "\u202e"],
+    ["LRI", "\u2066"],
+    ["RLI", "\u2067"],
+    ["FSI", "\u2068"],
+    ["PDI", "\u2069"],
+  ];
+  it.each(controls)("drops a %s from every name, so the figures after it read as written", (_name, mark) => {
+    const text = buildReceipt([line(`شاي${mark}`, 1, 9900)], [], sale(9900, `علي${mark}`), `محل${mark}`);
+    expect(text.split("\n")).toEqual([
+      "محل",
+      "━━━━━━━━━━━━━━",
+      when,
+      "الزبون: علي",
+      "",
+      "شاي × 1 قطعة   99.00 ₪",
+      "",
+      "الإجمالي: 99.00 ₪",
+      "الدفع: نقداً",
+    ]);
+  });
+
+  it.each([["  "], ["\n"], [" \u2028 "], ["\u0085\u202e"]])(
+    "shows no customer line for a name of %j",
+    (name) => {
+      expect(buildReceipt([], [], sale(0, name), "x")).not.toContain("الزبون");
+    },
+  );
 });

@@ -19,9 +19,14 @@ export const signedOutTitle = "زمريك";
 const RULE = "━".repeat(14);
 const DASH = "—";
 
-/** Line breaks of any kind become spaces, so no stored or pulled name can add a line. */
-function oneLine(text: string): string {
-  return text.replace(/\r\n|[\r\n\u2028\u2029]/g, " ");
+// Every line break Unicode knows: CR LF as one, then CR, LF, VT, FF, NEL, LS and PS.
+const LINE_BREAK = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/g;
+// Bidi embeddings, overrides and isolates: one in a name would reorder what follows it ("99.00" as "00.99").
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** A stored or pulled name on one line: no break can add a line, no bidi control can reorder the rest. */
+export function oneLine(text: string): string {
+  return text.replace(LINE_BREAK, " ").replace(BIDI_CONTROL, "");
 }
 
 /** A sale and its returns as plain text to share. */

@@ -114,10 +114,10 @@ describe("askAmount", () => {
     expect(alertText()).toBe("اكتب الكمية رقماً");
   });
 
-  it("keeps only the characters of a number in the quantity and reads Arabic-Indic digits", async () => {
+  it("reads Arabic-Indic digits in the quantity, written in ASCII as typed", async () => {
     const s = await open(product({ unit: ProductUnit.kilogram }));
-    await retype(s.quantity, "a١٫٥-x");
-    expect(s.quantity.value).toBe("١٫٥");
+    await retype(s.quantity, "١٫٥");
+    expect(s.quantity.value).toBe("1.5");
     await s.confirm();
     expect(await s.answer.promise).toEqual({ quantity: new Quantity(1500), unitPrice: null });
   });
@@ -153,6 +153,19 @@ describe("askAmount", () => {
     await s.plus();
     expect(s.quantity.value).toBe("1");
     expect(alertText()).toBeNull();
+  });
+
+  it("shows the chosen counting as chosen through every later change", async () => {
+    const s = await open(product({ packings: boxes }));
+    const pressed = () =>
+      ["قطعة", "كرتونة (24)"].map((name) =>
+        screen.getByRole("button", { name }).getAttribute("aria-pressed"),
+      );
+    await retype(s.quantity, "3");
+    expect(pressed()).toEqual(["true", "false"]);
+    await s.countIn("كرتونة (24)");
+    await retype(s.quantity, "2");
+    expect(pressed()).toEqual(["false", "true"]);
   });
 
   it("refuses part of a whole unit, and accepts a part of a packing that is whole units", async () => {

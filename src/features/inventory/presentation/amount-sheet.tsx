@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -13,11 +13,9 @@ import Remove from "@mui/icons-material/Remove";
 import { formatMoney, formatQuantity } from "../../../core/formatters";
 import { Money } from "../../../core/money";
 import { moneyForQuantity, Quantity } from "../../../core/quantity";
-import { keepAllowed } from "../../../core/widgets/ask-for-amount";
-import { QUANTITY_CHARACTER } from "../../../core/widgets/ask-for-quantity";
+import { numberInput, readMoney, readQuantity } from "../../../core/widgets/number-input";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { BottomSheet, type CloseOverlay, type UiContext } from "../../../platform/ui";
-import type { Counting } from "../domain/packing";
 import type { Product } from "../domain/product";
 
 /** How much moved, in the product's base unit (never zero), and at what price per base unit, if typed. */
@@ -80,7 +78,8 @@ function AmountSheet({
   options: AmountOptions;
   close: CloseOverlay<AmountAnswer>;
 }) {
-  const countings = product.countings;
+  // Built anew on every read, so the choice is kept by its place in the list, never by identity.
+  const countings = useMemo(() => product.countings, [product]);
   const unitLabel = product.unit.label;
   const priceLabel = options.priceLabel ?? "السعر للوحدة";
   const available = options.available ?? null;
@@ -88,7 +87,8 @@ function AmountSheet({
 
   const [quantityText, setQuantityText] = useState(() => (options.quantity ?? Quantity.of(1)).toString());
   const [priceText, setPriceText] = useState(() => startPrice?.toString() ?? "");
-  const [counting, setCounting] = useState<Counting>(countings[0]!);
+  const [chosen, setChosen] = useState(0);
+  const counting = countings[chosen] ?? countings[0]!;
   const [error, setError] = useState<string | null>(null);
   const quantityField = useRef<HTMLInputElement | null>(null);
   // Bumped whenever the whole quantity should be selected for typing over.
@@ -102,9 +102,9 @@ function AmountSheet({
   }, [selectAll]);
 
   const inUnit = counting.factor === 1;
-  const typedQuantity = Quantity.tryParse(quantityText);
+  const typedQuantity = readQuantity(quantityText);
   const parsedQuantity = typedQuantity === null ? null : orNone(() => counting.toBase(typedQuantity));
-  const typedPrice = priceText.trim() === "" ? null : Money.tryParse(priceText.trim());
+  const typedPrice = priceText.trim() === "" ? null : readMoney(priceText);
   const parsedPrice = typedPrice === null ? null : counting.perBase(typedPrice);
   const availableHere = available === null ? null : counting.fromBase(available);
   const lineTotal =
@@ -120,9 +120,10 @@ function AmountSheet({
     setError(null);
   };
 
-  const countIn = (next: Counting) => {
+  const countIn = (index: number) => {
+    const next = countings[index]!;
     const basePrice = parsedPrice;
-    setCounting(next);
+    setChosen(index);
     setError(null);
     if (basePrice !== null) {
       const price = orNone(() => next.fromBaseMoney(basePrice));
@@ -158,7 +159,7 @@ function AmountSheet({
       sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1.5 }}
     >
       <Typography variant="h6" component="h2">
-        {product.name}
+        <bdi>{product.name}</bdi>
       </Typography>
       {available !== null && (
         <Typography variant="body2" sx={{ color: "text.secondary", mt: -1.5 }}>
@@ -181,10 +182,9 @@ function AmountSheet({
         <ToggleButtonGroup
           exclusive
           fullWidth
-          value={countings.indexOf(counting)}
+          value={chosen}
           onChange={(_event, index: number | null) => {
-            const next = index === null ? undefined : countings[index];
-            if (next !== undefined && next !== counting) countIn(next);
+            if (index !== null && index !== chosen && countings[index] !== undefined) countIn(index);
           }}
         >
           {countings.map((c, index) => (
@@ -203,7 +203,7 @@ function AmountSheet({
           fullWidth
           value={quantityText}
           onChange={(event) => {
-            setQuantityText(keepAllowed(event.target.value, QUANTITY_CHARACTER));
+            setQuantityText(numberInput(event.target.value));
             setError(null);
           }}
           inputRef={quantityField}
@@ -223,7 +223,7 @@ function AmountSheet({
         label={inUnit ? priceLabel : `${priceLabel} (${counting.label})`}
         value={priceText}
         onChange={(event) => {
-          setPriceText(event.target.value);
+          setPriceText(numberInput(event.target.value));
           setError(null);
         }}
         helperText={

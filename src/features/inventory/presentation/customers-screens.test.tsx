@@ -1,7 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { customerAccountsProvider } from "../../../app/providers/inventory-providers";
+import { lightScheme } from "../../../app/theme";
 import { formatDay } from "../../../core/formatters";
+import { wholeText } from "../../../core/widgets/test-text";
 import { AsyncValue } from "../../../platform/registry";
 import { CustomerAccount } from "../domain/customer-account";
 import { PaymentMethod } from "../domain/sale";
@@ -40,7 +42,7 @@ function account(fields: Partial<ConstructorParameters<typeof CustomerAccount>[0
 }
 
 function rowOf(name: string): HTMLElement {
-  return screen.getByText(name, { selector: "p, span" }).closest("[data-customer]") as HTMLElement;
+  return screen.getByText(name, { selector: "p, span, bdi" }).closest("[data-customer]") as HTMLElement;
 }
 
 describe("customerSubtitle", () => {
@@ -132,7 +134,7 @@ describe("CustomersScreen", () => {
     ]);
     expect(within(rows[0]!).getByLabelText("مفتوحة")).toBeInTheDocument();
     expect(within(rows[1]!).getByLabelText("مسدّدة")).toBeInTheDocument();
-    expect(screen.getByText(`على dazurad 20.00 ₪ · حصّلت 10.00 ₪`)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(`على dazurad 20.00 ₪ · حصّلت 10.00 ₪`))).toBeInTheDocument();
     expect(
       within(screen.getByRole("region", { name: "ما حصّلته منه" })).getByRole("listitem"),
     ).toHaveTextContent(`10.00 ₪نقداً · ${formatDay(new Date())}`);
@@ -186,8 +188,8 @@ describe("CustomerScreen collecting", () => {
     expect(await collections(shop)).toEqual([{ amount: 1250, method: "jawwal" }]);
     expect(screen.queryByRole("button", { name: "تحصيل" })).not.toBeInTheDocument();
     const owed = within(screen.getByText("المستحق عليه").parentElement!).getByText("0.00 ₪");
-    // Nothing owed shows in the tertiary role, which this theme fills with its secondary colour.
-    expect(owed).toHaveStyle({ color: "#E89E34" });
+    // Nothing owed reads as settled, in the tertiary role, never as money still owed.
+    expect(owed).toHaveStyle({ color: lightScheme.tertiary });
 
     await act(async () => shop.ui().navigator.pop());
     await settle();
@@ -245,7 +247,8 @@ describe("CustomerScreen collecting", () => {
     });
     await shop.render(<CustomerScreen account={gone} />);
     expect(screen.getByRole("heading", { name: "غائب" })).toBeInTheDocument();
-    expect(screen.getByText("7.00 ₪", { selector: "bdi" })).toBeInTheDocument();
+    // What is owed, and the same figure on credit.
+    expect(screen.getAllByText("7.00 ₪", { selector: "bdi" })).toHaveLength(2);
     expect(screen.getByText("لم يدفع شيئاً بعد.")).toBeInTheDocument();
   });
 });

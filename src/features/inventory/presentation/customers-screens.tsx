@@ -29,11 +29,11 @@ import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { Islands } from "../../../core/widgets/islands";
 import { useContainer, useWatch, type AsyncValue } from "../../../platform/registry";
 import { BottomSheet, useUi, type UiContext } from "../../../platform/ui";
 import type { Collection, CustomerAccount } from "../domain/customer-account";
 import { PaymentMethod, type Sale } from "../domain/sale";
-import { useTertiary } from "./shop-colors";
 
 /** The row's second line, by whether the customer owes money and whether a last credit sale is known. */
 export function customerSubtitle(account: CustomerAccount): string {
@@ -68,7 +68,6 @@ export function CustomersScreen() {
   const owed = useWatch(owedByCustomersProvider);
   const total = owed.status === "data" ? owed.value : Money.zero;
   const ui = useUi();
-  const { tertiaryContainer } = useTertiary();
 
   let body: ReactNode;
   if (accounts.status === "loading") body = <Spinner />;
@@ -92,7 +91,7 @@ export function CustomersScreen() {
             display: "flex",
             alignItems: "center",
             gap: 2,
-            ...(total.agorot !== 0 && { bgcolor: tertiaryContainer }),
+            ...(total.agorot !== 0 && { bgcolor: "scheme.tertiaryContainer" }),
           }}
         >
           <Typography variant="body1" sx={{ flex: 1 }}>
@@ -118,7 +117,6 @@ export function CustomersScreen() {
 
 function CustomerRow({ account, onOpen }: { account: CustomerAccount; onOpen: () => void }) {
   const colors = useMoneyColors();
-  const { tertiary } = useTertiary();
   const owes = !account.isSettled;
   let end: ReactNode;
   if (owes)
@@ -132,7 +130,7 @@ function CustomerRow({ account, onOpen }: { account: CustomerAccount; onOpen: ()
         <LtrText text={formatMoney(account.inCredit)} style={{ variant: "caption" }} />
       </Typography>
     );
-  else end = <CheckOutlined aria-label="مسوّى" sx={{ color: tertiary }} />;
+  else end = <CheckOutlined aria-label="مسوّى" sx={{ color: "scheme.tertiary" }} />;
   return (
     <ListItemButton onClick={onOpen} data-customer={account.key} sx={{ gap: 1.5, py: 1.25 }}>
       <PartyBadge open={owes}>
@@ -140,7 +138,7 @@ function CustomerRow({ account, onOpen }: { account: CustomerAccount; onOpen: ()
       </PartyBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {account.displayName}
+          <bdi>{account.displayName}</bdi>
         </Typography>
         <Typography variant="body2" noWrap sx={{ color: "text.secondary" }}>
           {customerSubtitle(account)}
@@ -179,7 +177,6 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
   const ui = useUi();
   const container = useContainer();
   const colors = useMoneyColors();
-  const { tertiary } = useTertiary();
   const busy = useRef(false);
   const [collecting, setCollecting] = useState(false);
 
@@ -227,11 +224,14 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
             text={formatMoney(account.owed)}
             style={{
               variant: "h4",
-              sx: { fontWeight: 800, color: owes ? colors.pending : tertiary },
+              sx: { fontWeight: 800, color: owes ? colors.pending : "scheme.tertiary" },
             }}
           />
           <Typography variant="caption" sx={{ color: "text.secondary" }}>
-            {`على dazurad ${formatMoney(account.onCredit)} · حصّلت ${formatMoney(account.collected)}`}
+            {/* Each figure in its own isolate: the Latin word before it cannot reorder it. */}
+            <Islands
+              text={`على dazurad ${formatMoney(account.onCredit)} · حصّلت ${formatMoney(account.collected)}`}
+            />
           </Typography>
           {account.phone !== null && (
             <LtrText text={account.phone} style={{ variant: "body2", sx: { alignSelf: "flex-start" } }} />
@@ -245,7 +245,7 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
                   key={sale.id}
                   icon={
                     sale.collectedAt !== null ? (
-                      <CheckCircle aria-label="مسدّدة" sx={{ color: tertiary }} />
+                      <CheckCircle aria-label="مسدّدة" sx={{ color: "scheme.tertiary" }} />
                     ) : (
                       <RadioButtonUnchecked aria-label="مفتوحة" sx={{ color: colors.pending }} />
                     )
@@ -268,7 +268,7 @@ export function CustomerScreen({ account: opened }: { account: CustomerAccount }
                 list.map((collection) => (
                   <CompactRow
                     key={collection.id}
-                    icon={<PaymentsOutlined aria-hidden sx={{ color: tertiary }} />}
+                    icon={<PaymentsOutlined aria-hidden sx={{ color: "scheme.tertiary" }} />}
                     amount={collection.amount}
                     below={
                       `${collection.method.label} · ${formatDay(collection.occurredAt)}` +

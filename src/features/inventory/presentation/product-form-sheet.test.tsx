@@ -465,9 +465,16 @@ describe("editProduct: the packing rows", () => {
     expect(screen.getByText("١ د = 120 قطعة")).toBeTruthy();
   });
 
-  it("keeps only digits in a count, Arabic-Indic ones read as Latin", async () => {
+  it("reads Arabic-Indic digits in a count as Latin, and refuses a count that is no whole number", async () => {
     await open({ name: "شاي" });
-    await addRow("علبة", "٢4x.");
+    await addRow("علبة", "٢4");
     expect((row(1).getByRole("textbox", { name: "فيها" }) as HTMLInputElement).value).toBe("24");
+    await addRow("كرتونة", "12x");
+    expect((row(2).getByRole("textbox", { name: "فيها" }) as HTMLInputElement).value).toBe("12x");
+    await userEvent.click(saveButton());
+    await settle();
+    expect(row(2).getByText("اكتب رقماً")).toBeTruthy();
+    expect(row(1).queryByText("اكتب رقماً")).toBeNull();
+    expect(await storedProducts()).toEqual([]);
   });
 });

@@ -15,11 +15,8 @@ import {
   barcodeNamesProvider,
   inventoryRepositoryProvider,
 } from "../../../app/providers/inventory-providers";
-import { latinDigits } from "../../../core/formatters";
-import { Money } from "../../../core/money";
-import { Quantity } from "../../../core/quantity";
 import { keepAllowed } from "../../../core/widgets/ask-for-amount";
-import { QUANTITY_CHARACTER } from "../../../core/widgets/ask-for-quantity";
+import { numberInput, readMoney, readQuantity, readWhole } from "../../../core/widgets/number-input";
 import { useContainer } from "../../../platform/registry";
 import { BottomSheet, useUi, type CloseOverlay, type UiContext } from "../../../platform/ui";
 import { Packing } from "../domain/packing";
@@ -56,19 +53,18 @@ const MAX_ROWS_BY_HAND = 3;
 // A level counted in thousandths beyond this could no longer be exact.
 const MAX_FACTOR = BigInt(Number.MAX_SAFE_INTEGER) / 1000n;
 const BARCODE_CHARACTER = /[0-9A-Za-z-]/;
-const AMOUNT_CHARACTER = /[0-9.]/;
-const DIGIT = /[0-9]/;
 // A lookup starts once a typed code is this long: shorter ones are rarely whole codes.
 const LOOKUP_FROM = 8;
 
 const NO_NAME_TEXT = "لا أحد سمّى هذا الباركود بعد — اكتبه مرة ويتعلّمه النظام";
 const LOOKING_UP_TEXT = "نبحث عن اسم هذا الباركود…";
+const NOT_A_NUMBER_TEXT = "اكتب رقماً";
 
 /** The trimmed text as a whole number; 0 when it is not one a number holds exactly. */
 function wholeNumber(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[0-9]+$/.test(trimmed)) return 0;
-  const n = Number(trimmed);
+  const value = readWhole(text);
+  if (value === "" || value === null) return 0;
+  const n = Number(value);
   return Number.isSafeInteger(n) ? n : 0;
 }
 
@@ -113,6 +109,8 @@ interface FieldErrors {
   name?: string;
   price?: string;
   lowStock?: string;
+  /** The keys of the packing rows whose count is no whole number. */
+  counts?: readonly number[];
 }
 
 function ProductForm({
@@ -207,8 +205,10 @@ function ProductForm({
     if (savingNow.current) return;
     const found: FieldErrors = {};
     if (name.trim() === "") found.name = "اكتب اسم الصنف";
-    if (price.trim() !== "" && Money.tryParse(price.trim()) === null) found.price = "اكتب رقماً";
-    if (lowStock.trim() !== "" && Quantity.tryParse(lowStock.trim()) === null) found.lowStock = "اكتب رقماً";
+    if (price.trim() !== "" && readMoney(price) === null) found.price = NOT_A_NUMBER_TEXT;
+    if (lowStock.trim() !== "" && readQuantity(lowStock) === null) found.lowStock = NOT_A_NUMBER_TEXT;
+    const counts = rows.filter((row) => readWhole(row.count) === null).map((row) => row.key);
+    if (counts.length > 0) found.counts = counts;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
@@ -221,8 +221,8 @@ function ProductForm({
       name: typedName,
       unit,
       barcode: code === "" ? null : code,
-      price: price.trim() === "" ? null : Money.tryParse(price.trim()),
-      lowStockAt: lowStock.trim() === "" ? null : Quantity.tryParse(lowStock.trim()),
+      price: price.trim() === "" ? null : readMoney(price),
+      lowStockAt: lowStock.trim() === "" ? null : readQuantity(lowStock),
       packings: declaredPackings(rows),
     };
     const repository = container.read(inventoryRepositoryProvider);
@@ -335,12 +335,18 @@ function ProductForm({
           </MenuItem>
         ))}
       </TextField>
-      <PackingRows rows={rows} unit={unit} onChange={setRows} nextKey={() => nextKey.current++} />
+      <PackingRows
+        rows={rows}
+        unit={unit}
+        refusedCounts={errors.counts ?? []}
+        onChange={setRows}
+        nextKey={() => nextKey.current++}
+      />
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <TextField
           label="سعر البيع للوحدة"
           value={price}
-          onChange={(event) => setPrice(keepAllowed(event.target.value, AMOUNT_CHARACTER))}
+          onChange={(event) => setPrice(numberInput(event.target.value))}
           error={errors.price !== undefined}
           helperText={errors.price}
           sx={{ flex: 1 }}
@@ -352,7 +358,7 @@ function ProductForm({
         <TextField
           label="نبّهني عند"
           value={lowStock}
-          onChange={(event) => setLowStock(keepAllowed(event.target.value, QUANTITY_CHARACTER))}
+          onChange={(event) => setLowStock(numberInput(event.target.value))}
           error={errors.lowStock !== undefined}
           helperText={errors.lowStock}
           sx={{ flex: 1 }}
@@ -377,11 +383,13 @@ function ProductForm({
 function PackingRows({
   rows,
   unit,
+  refusedCounts,
   onChange,
   nextKey,
 }: {
   rows: readonly EditedRow[];
   unit: ProductUnit;
+  refusedCounts: readonly number[];
   onChange: (rows: readonly EditedRow[]) => void;
   nextKey: () => number;
 }) {
@@ -427,9 +435,9 @@ function PackingRows({
               <TextField
                 label="فيها"
                 value={row.count}
-                onChange={(event) =>
-                  edit(index, { count: keepAllowed(latinDigits(event.target.value), DIGIT) })
-                }
+                onChange={(event) => edit(index, { count: numberInput(event.target.value) })}
+                error={refusedCounts.includes(row.key)}
+                helperText={refusedCounts.includes(row.key) ? NOT_A_NUMBER_TEXT : undefined}
                 sx={{ flex: 2 }}
                 slotProps={{
                   htmlInput: { dir: "ltr", inputMode: "numeric" },

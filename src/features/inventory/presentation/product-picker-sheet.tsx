@@ -175,7 +175,7 @@ function ProductRow({ product, onTap }: { product: Product; onTap: () => void })
     <ListItemButton onClick={onTap} sx={{ gap: 2, minHeight: 64 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" noWrap>
-          {product.name}
+          <bdi>{product.name}</bdi>
         </Typography>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Typography variant="body2" sx={stockStyle}>

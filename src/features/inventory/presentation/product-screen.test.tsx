@@ -5,6 +5,7 @@ import { inventoryRepositoryProvider } from "../../../app/providers/inventory-pr
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
 import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
+import { isolate } from "../../../core/widgets/islands";
 import { DatabaseException } from "../../../platform/errors";
 import { dialogsGone, settle, topDialog } from "../../transactions/presentation/test-app";
 import { InventoryRepository } from "../data/inventory-repository";
@@ -213,7 +214,9 @@ describe("ProductScreen", () => {
     await userEvent.type(quantity, "3");
     await userEvent.click(sheet.getByRole("button", { name: "سجّل التالف" }));
     await dialogsGone();
-    expect(await screen.findByText("لا يوجد رصيد كافٍ من سكر — الموجود 1 قطعة. لم يُسجَّل شيء.")).toBeTruthy();
+    expect(
+      await screen.findByText(`لا يوجد رصيد كافٍ من ${isolate("سكر")} — الموجود 1 قطعة. لم يُسجَّل شيء.`),
+    ).toBeTruthy();
     expect(await stockOf(sugar)).toEqual(Quantity.of(1));
     expect(await repository().movements(10, sugar.id)).toEqual([]);
     expect(screen.getByRole("button", { name: "المزيد" })).toHaveProperty("disabled", false);

@@ -28,6 +28,7 @@ import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { isolate } from "../../../core/widgets/islands";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
 import type { Product } from "../domain/product";
@@ -67,7 +68,7 @@ export function ProductScreen({ id }: { id: number }) {
 /** What the seller hears when a write-off asks for more than the shelf holds now. */
 export function notEnoughStockText(error: NotEnoughStock): string {
   const p = error.product;
-  return `لا يوجد رصيد كافٍ من ${p.name} — الموجود ${formatQuantity(p.stock, p.unit.label)}. لم يُسجَّل شيء.`;
+  return `لا يوجد رصيد كافٍ من ${isolate(p.name)} — الموجود ${formatQuantity(p.stock, p.unit.label)}. لم يُسجَّل شيء.`;
 }
 
 function Page({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {

@@ -16,12 +16,12 @@ import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { Islands } from "../../../core/widgets/islands";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { BottomSheet, useUi } from "../../../platform/ui";
 import type { Product } from "../domain/product";
 import type { StockMovement } from "../domain/stock-movement";
 import type { Purchase } from "../domain/supplier";
-import { useTertiary } from "./shop-colors";
 import { Spinner, TruckBadge } from "./suppliers-screen";
 
 /** The row's second line: the day, how it was paid and the supplier's own number. */
@@ -82,23 +82,23 @@ export function PurchaseHistoryScreen() {
 
 function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: () => void }) {
   const colors = useMoneyColors();
-  const { tertiary } = useTertiary();
   const open = purchase.onAccount && purchase.settledAt === null;
   return (
     <ListItemButton onClick={onOpen} data-purchase={purchase.id} sx={{ gap: 1.5, py: 1.25 }}>
       <TruckBadge open={open} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {purchase.supplierName ?? "بلا مورّد"}
+          <bdi>{purchase.supplierName ?? "بلا مورّد"}</bdi>
         </Typography>
-        <Typography variant="body2" noWrap sx={{ color: "text.secondary" }}>
-          {purchaseSubtitle(purchase)}
+        {/* Whole, wrapping if it must: the invoice's own number tells two of one supplier apart. */}
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          <Islands text={purchaseSubtitle(purchase)} />
         </Typography>
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
         <LtrText text={formatMoney(purchase.total)} style={{ sx: { fontWeight: 600 } }} />
         {purchase.onAccount && (
-          <Typography variant="caption" sx={{ color: open ? colors.pending : tertiary }}>
+          <Typography variant="caption" sx={{ color: open ? colors.pending : "scheme.tertiary" }}>
             {open ? "على الحساب" : "سُدِّدت"}
           </Typography>
         )}
@@ -119,7 +119,7 @@ function PurchaseLines({
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        {purchase.supplierName ?? "توريد"}
+        <bdi>{purchase.supplierName ?? "توريد"}</bdi>
       </Typography>
       <Typography variant="caption" component="div" sx={{ color: "text.secondary", mb: 1.5 }}>
         {formatDay(purchase.occurredAt)}

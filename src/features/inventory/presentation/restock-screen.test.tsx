@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import { supplierRepositoryProvider } from "../../../app/providers/inventory-providers";
+import { isolate } from "../../../core/widgets/islands";
 import type { SupplierRepository } from "../data/supplier-repository";
 import { Packing } from "../domain/packing";
 import type { Product } from "../domain/product";
@@ -204,7 +205,7 @@ describe("RestockScreen", { timeout: 20_000 }, () => {
     await enter("2", "10");
     await shop.sell([[(await shop.inventory.product(tea.id))!, 1]], { payment: PaymentMethod.cash });
     await userEvent.click(screen.getByRole("button", { name: "تراجع" }));
-    await messageShown("لا يوجد رصيد كافٍ من شاي — الموجود 1 قطعة. لم يُسجَّل شيء.");
+    await messageShown(`لا يوجد رصيد كافٍ من ${isolate("شاي")} — الموجود 1 قطعة. لم يُسجَّل شيء.`);
     expect(lineTexts()).toHaveLength(1);
     expect(screen.getByRole("button", { name: "تراجع" })).toBeEnabled();
     expect((await movements(shop)).filter((m) => m.kind === "waste")).toEqual([]);

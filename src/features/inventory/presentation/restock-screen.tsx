@@ -156,7 +156,7 @@ export function RestockScreen() {
                 <AddBoxOutlined aria-hidden sx={{ color: "text.secondary" }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography variant="body1" sx={{ fontWeight: 600 }}>
-                    {line.product.name}
+                    <bdi>{line.product.name}</bdi>
                   </Typography>
                   <Typography variant="caption" sx={{ color: "text.secondary" }}>
                     {`صار الرصيد ${formatQuantity(line.movement.balanceAfter, line.product.unit.label)}`}

@@ -66,7 +66,9 @@ function Row({ product }: { product: Product }) {
       >
         <Icon sx={{ color }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body1">{product.name}</Typography>
+          <Typography variant="body1">
+            <bdi>{product.name}</bdi>
+          </Typography>
           <Typography variant="body2" sx={{ color: "text.secondary" }}>
             {product.lowStockAt === null
               ? "بدون حدّ تنبيه"

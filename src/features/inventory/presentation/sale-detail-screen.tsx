@@ -291,7 +291,7 @@ export function SaleDetailScreen({ sale: opened }: { sale: Sale }) {
           >
             {picked.size === 0 ? "اختر ما رجع" : "سجّل الإرجاع"}
           </Button>
-          <Typography variant="body2" sx={{ textAlign: "center", color: "text.primary", opacity: 0.6 }}>
+          <Typography variant="body2" sx={{ textAlign: "center", color: "text.secondary" }}>
             {NOTE}
           </Typography>
         </Box>

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import { cartProvider } from "../../../app/providers/inventory-providers";
 import { knownPartiesProvider } from "../../../app/providers/wallet-providers";
+import { isolate } from "../../../core/widgets/islands";
 import { Counterparty } from "../../transactions/domain/counterparty";
 import { ProductUnit, type Product } from "../domain/product";
 import { scanContinuously, type ScanResult } from "./continuous-scan-sheet";
@@ -119,8 +120,8 @@ describe("SaleScreen scanning", { timeout: 20_000 }, () => {
     scannerReads("111", "111", "111", "999", "222");
     await openSale(shop);
     expect(answers).toEqual([
-      { accepted: true, message: "شاي × 1" },
-      { accepted: true, message: "شاي × 2" },
+      { accepted: true, message: `${isolate("شاي")} × 1` },
+      { accepted: true, message: `${isolate("شاي")} × 2` },
       { accepted: false, message: "شاي — لا يوجد رصيد كافٍ" },
       { accepted: false, message: "باركود غير معروف: 999" },
       { accepted: false, message: "جبنة — لا يوجد رصيد كافٍ" },
@@ -348,7 +349,7 @@ describe("SaleScreen recording", { timeout: 20_000 }, () => {
     await shop.sell([[tea, 2]]);
     await userEvent.click(screen.getByRole("button", { name: "تحصيل" }));
     await userEvent.click(within(await topSheet("الدفع")).getByRole("button", { name: "سجّل البيع" }));
-    await messageShown("لا يوجد رصيد كافٍ من شاي — الموجود 1 قطعة. لم يُسجَّل شيء.");
+    await messageShown(`لا يوجد رصيد كافٍ من ${isolate("شاي")} — الموجود 1 قطعة. لم يُسجَّل شيء.`);
     await sheetsGone();
     expect(lineTexts()).toHaveLength(1);
     expect(screen.getByRole("button", { name: "تحصيل" })).toBeEnabled();

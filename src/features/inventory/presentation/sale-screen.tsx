@@ -23,6 +23,7 @@ import { Quantity } from "../../../core/quantity";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { isolate } from "../../../core/widgets/islands";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { ModalDialog, SwipeToDismiss, useBlockBack, useUi } from "../../../platform/ui";
 import type { SaleLine } from "../application/cart";
@@ -78,7 +79,7 @@ export function SaleScreen() {
       return { accepted: false, message: `${product.name} — لا يوجد رصيد كافٍ` };
     cart().add(product, ONE_UNIT);
     const total = cart().quantityOf(product.id);
-    return { accepted: true, message: `${product.name} × ${latinDigits(total.toString())}` };
+    return { accepted: true, message: `${isolate(product.name)} × ${latinDigits(total.toString())}` };
   }
 
   async function scanBasket() {
@@ -256,7 +257,13 @@ export function SaleScreen() {
             }}
           >
             <Tooltip title="ابحث بالاسم">
-              <Fab size="small" aria-label="ابحث بالاسم" onClick={() => void addLine()}>
+              <Fab
+                size="small"
+                aria-label="ابحث بالاسم"
+                onClick={() => void addLine()}
+                // Small to the eye, but never below a finger's 48 px.
+                sx={{ width: 48, height: 48 }}
+              >
                 <Search />
               </Fab>
             </Tooltip>
@@ -338,7 +345,7 @@ function LineTile({
         sx={{ flex: 1, minWidth: 0, cursor: "pointer" }}
       >
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {product.name}
+          <bdi>{product.name}</bdi>
         </Typography>
         {price === null ? (
           <Typography variant="body2" sx={{ color: "error.main" }}>{`${quantity} · بلا سعر`}</Typography>

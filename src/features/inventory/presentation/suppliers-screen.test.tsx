@@ -6,6 +6,7 @@ import {
   supplierRepositoryProvider,
 } from "../../../app/providers/inventory-providers";
 import { formatDay } from "../../../core/formatters";
+import { lightMoneyColors } from "../../../core/widgets/money-colors";
 import { AsyncValue } from "../../../platform/registry";
 import type { SupplierRepository } from "../data/supplier-repository";
 import { Purchase, PurchasePayment, Supplier, SupplierAccount } from "../domain/supplier";
@@ -38,7 +39,9 @@ async function openShop(overrides: Parameters<typeof openShopApp>[0] = []) {
 }
 
 function rowOf(name: string): HTMLElement {
-  return screen.getByText(name, { selector: "p" }).closest("[data-supplier], [data-purchase]") as HTMLElement;
+  return screen
+    .getByText(name, { selector: "p, p > bdi" })
+    .closest("[data-supplier], [data-purchase]") as HTMLElement;
 }
 
 async function payments(s: ShopApp) {
@@ -220,7 +223,7 @@ describe("SuppliersScreen", { timeout: 20_000 }, () => {
     await shop.render(<SuppliersScreen />);
     expect(rowOf("الأمل").querySelectorAll("p")[1]).toHaveTextContent(/^فُوتر 120\.00 ₪ · آخر توريد/u);
     const owed = within(rowOf("الأمل")).getByText("100.00 ₪");
-    expect(owed).toHaveStyle({ color: "#B45309" });
+    expect(owed).toHaveStyle({ color: lightMoneyColors.pending });
     expect(screen.getByTestId("owed-total")).toHaveTextContent("100.00 ₪");
 
     await userEvent.click(rowOf("الأمل"));
@@ -303,7 +306,7 @@ describe("PurchaseHistoryScreen", { timeout: 20_000 }, () => {
     expect(rows[0]).toHaveTextContent(`${formatDay(new Date())} · نقداً`);
     expect(rows[0]).not.toHaveTextContent("على الحساب");
     expect(rows[1]).toHaveTextContent("· فاتورته F-1");
-    expect(within(rows[1]!).getByText("على الحساب")).toHaveStyle({ color: "#B45309" });
+    expect(within(rows[1]!).getByText("على الحساب")).toHaveStyle({ color: lightMoneyColors.pending });
 
     // Every line taken back: no lines and nothing to pay.
     await userEvent.click(rows[0]!);

@@ -25,7 +25,6 @@ import { PageBar } from "../../../core/widgets/page-bar";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
 import type { SupplierAccount } from "../domain/supplier";
-import { useTertiary } from "./shop-colors";
 
 /** The row's second line, by whether money is owed and whether a last delivery is known. */
 export function supplierSubtitle(account: SupplierAccount): string {
@@ -121,7 +120,6 @@ function SupplierRow({ account }: { account: SupplierAccount }) {
   const ui = useUi();
   const container = useContainer();
   const colors = useMoneyColors();
-  const { tertiary } = useTertiary();
   const busy = useRef(false);
   const [paying, setPaying] = useState(false);
   const owes = !account.isSettled;
@@ -156,7 +154,7 @@ function SupplierRow({ account }: { account: SupplierAccount }) {
         <LtrText text={formatMoney(account.inAdvance)} style={{ variant: "caption" }} />
       </Typography>
     );
-  else end = <CheckOutlined aria-label="مسوّى" sx={{ color: tertiary }} />;
+  else end = <CheckOutlined aria-label="مسوّى" sx={{ color: "scheme.tertiary" }} />;
 
   return (
     <ListItemButton

@@ -11,11 +11,12 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, darken, useTheme } from "@mui/material/styles";
 import { ledgerProvider } from "../../../app/providers/wallet-providers";
 import { formatMoney, formatTime } from "../../../core/formatters";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { Islands } from "../../../core/widgets/islands";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { onDemand, useTapAndHold, useUi, VirtualList } from "../../../platform/ui";
 import { editTransactionNote, NoteLine } from "../../transactions/presentation/transaction-note";
@@ -29,6 +30,7 @@ import type { SaleSession } from "../domain/sale-session";
 import { TicketStatus } from "../domain/ticket-status";
 import { NumberBadge } from "./number-badge";
 import { orderText } from "./order-text";
+import { CustomerTitle } from "./customer-title";
 import { PartsLine } from "./parts-line";
 import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
@@ -296,7 +298,7 @@ const EntryRow = memo(function EntryRow({
           }}
           sx={{ bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer", boxShadow: "none" }}
         >
-          <bdi dir="ltr">{`تسوية ${formatMoney(entry.outstanding)}`}</bdi>
+          <Islands text={`تسوية ${formatMoney(entry.outstanding)}`} />
         </Button>
       ) : (
         <Tooltip title="سُوّي — اضغط للتفاصيل">
@@ -307,7 +309,7 @@ const EntryRow = memo(function EntryRow({
               settle();
             }}
           >
-            <CheckCircleOutlined sx={{ color: "scheme.secondary" }} />
+            <CheckCircleOutlined sx={{ color: "scheme.tertiary" }} />
           </IconButton>
         </Tooltip>
       );
@@ -353,9 +355,7 @@ const EntryRow = memo(function EntryRow({
       </Box>
       <NumberBadge number={ticket.number} large={false} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {order.customer}
-        </Typography>
+        <CustomerTitle order={order} sx={{ fontWeight: 600 }} />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
           <Typography variant="caption" sx={{ color: "text.secondary" }}>
             <PartsLine parts={rowLineParts(entry, session.unitName, mode === "refunds")} />
@@ -377,9 +377,11 @@ export function StatusChip({ entry }: { entry: QueueEntry }) {
   const colors = useMoneyColors();
   let text: string;
   let color: string;
+  let fill: string | null = null;
   if (!entry.canBeServed && entry.outstanding.agorot === 0) {
     text = "سُوّي";
-    color = theme.palette.scheme.secondary;
+    color = theme.palette.scheme.tertiary;
+    fill = theme.palette.scheme.tertiaryContainer;
   } else if (!entry.canBeServed) {
     text = "إرجاع";
     color = colors.pending;
@@ -397,8 +399,9 @@ export function StatusChip({ entry }: { entry: QueueEntry }) {
       sx={{
         px: 1,
         borderRadius: 1,
-        bgcolor: alpha(color, 0.12),
-        color,
+        bgcolor: fill ?? alpha(color, 0.12),
+        // On its own tint a colour loses contrast; in the light theme its text is drawn deeper.
+        color: fill === null && theme.palette.mode === "light" ? darken(color, 0.2) : color,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: "20px",

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { syncStatusProvider, transactionRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { Money } from "../../../core/money";
+import { wholeText } from "../../../core/widgets/test-text";
 import {
   addTransactions,
   dialogsGone,
@@ -474,7 +475,7 @@ describe("a session without a price", () => {
     await user().click(screen.getByRole("button", { name: "بيع على الشبّاك" }));
     const sheet = await topDialog("بيع على الشبّاك");
     await user().type(within(sheet).getByRole("textbox", { name: "كم دفع؟" }), "10");
-    expect(within(sheet).getByText("سعر ربطة 0.00 ₪")).toBeInTheDocument();
+    expect(within(sheet).getByText(wholeText("سعر ربطة 0.00 ₪"))).toBeInTheDocument();
     expect(within(sheet).getByRole("button", { name: /أعطِه رقم دور/ })).toBeDisabled();
     await user().keyboard("{Escape}");
     await dialogsGone();

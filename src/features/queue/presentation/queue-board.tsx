@@ -40,6 +40,7 @@ import { EmptyState } from "../../../core/widgets/empty-state";
 import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { Notice } from "../../../core/widgets/notice";
+import { NumberIsland } from "../../../core/widgets/islands";
 import { useContainer, useWatch, type Container } from "../../../platform/registry";
 import { ModalDialog, onDemand, onDemandView, useUi, type UiContext } from "../../../platform/ui";
 import { SyncNotice } from "../../sms/sync-notice";
@@ -128,8 +129,15 @@ export function QueueBoard({ session }: { session: SaleSession }) {
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
       <AppBar>
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
-            {`${session.unitName} بـ ${formatMoney(session.unitPrice)}`}
+          {/* Shown whole: a long unit name wraps, and the price never goes behind an ellipsis. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.3 }}
+          >
+            <bdi>{session.unitName}</bdi>
+            {" بـ "}
+            <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
           </Typography>
           <Tooltip title="الجلسات السابقة">
             <IconButton
@@ -251,7 +259,13 @@ function NowServing({ plan, session }: { plan: QueuePlan; session: SaleSession }
   return (
     <Card
       data-next={entry.ticket.number}
-      sx={{ p: 2, bgcolor: "scheme.primaryContainer", color: "scheme.onPrimaryContainer" }}
+      sx={{
+        p: 2,
+        bgcolor: "scheme.primaryContainer",
+        color: "scheme.onPrimaryContainer",
+        // Primary on this container reads too faintly in the dark theme: buttons take the card's text colour.
+        "& .MuiButton-text, & .MuiButton-outlined": { color: "inherit" },
+      }}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", mb: 1.5 }}>
         <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
@@ -274,7 +288,7 @@ function NowServing({ plan, session }: { plan: QueuePlan; session: SaleSession }
               overflow: "hidden",
             }}
           >
-            {order.customer}
+            <bdi>{order.customer}</bdi>
           </Typography>
           <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
             {orderText(entry, session.unitName)}

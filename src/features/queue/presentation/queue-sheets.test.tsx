@@ -83,15 +83,20 @@ describe("the window sale sheet", () => {
 
   it("shows the price until an amount is typed, and keeps zero refused", async () => {
     const { sheet, amount } = await openSheet();
-    expect(within(sheet).getByText("سعر ربطة 5.00 ₪")).toBeInTheDocument();
+    expect(within(sheet).getByText(wholeText("سعر ربطة 5.00 ₪"))).toBeInTheDocument();
     for (const zero of ["0", "0.00"]) {
       fireEvent.change(amount, { target: { value: zero } });
       expect(takeButton(sheet)).toHaveTextContent("أدخل المبلغ");
       expect(takeButton(sheet)).toBeDisabled();
     }
     fireEvent.change(amount, { target: { value: "12a" } });
+    expect(amount).toHaveValue("12a");
+    expect(amount).toBeInvalid();
+    expect(amount).toHaveAccessibleDescription("أدخل المبلغ");
+    expect(takeButton(sheet)).toBeDisabled();
+    fireEvent.change(amount, { target: { value: "١٢" } });
     expect(amount).toHaveValue("12");
-    expect(within(sheet).getByText("2 ربطة + بـ 2.00 ₪")).toBeInTheDocument();
+    expect(within(sheet).getByText(wholeText("2 ربطة + بـ 2.00 ₪"))).toBeInTheDocument();
     expect(takeButton(sheet)).toHaveTextContent("أعطِه رقم دور — 12.00 ₪");
   });
 

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { closedSessionsProvider, queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { Money } from "../../../core/money";
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
+import { wholeText } from "../../../core/widgets/test-text";
 import { AsyncValue } from "../../../platform/registry";
 import { Counterparty } from "../../transactions/domain/counterparty";
 import { TimeSource } from "../../transactions/domain/time-source";
@@ -253,7 +254,7 @@ describe("the report screen", () => {
     const s = await stored();
     await renderInApp(app, <SessionReportScreen session={s} />);
     expect(screen.getByRole("heading", { name: "الثلاثاء 10 مارس 2026" })).toBeInTheDocument();
-    expect(screen.getByText("9:00 ص – جارية · ربطة بـ 3.00 ₪")).toBeInTheDocument();
+    expect(screen.getByText(wholeText("9:00 ص – جارية · ربطة بـ 3.00 ₪"))).toBeInTheDocument();
     expect(
       [...document.querySelectorAll("[data-figure]")].map((el) => el.getAttribute("data-figure")),
     ).toEqual(figureLines.map((line) => line.split(": ")[0]));
@@ -276,7 +277,7 @@ describe("the report screen", () => {
     const ended = (await app.container.read(queueRepositoryProvider).session(s.id))!;
     await renderInApp(app, <SessionReportScreen session={ended} />);
     expect(screen.getByRole("heading", { name: "لم يستلموا — رُحِّلوا للجلسة التالية" })).toBeInTheDocument();
-    expect(screen.getByText("9:00 ص – 11:00 ص · ربطة بـ 3.00 ₪")).toBeInTheDocument();
+    expect(screen.getByText(wholeText("9:00 ص – 11:00 ص · ربطة بـ 3.00 ₪"))).toBeInTheDocument();
   });
 
   it.each([

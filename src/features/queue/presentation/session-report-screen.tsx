@@ -21,6 +21,7 @@ import { Quantity } from "../../../core/quantity";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
+import { Islands, NumberIsland } from "../../../core/widgets/islands";
 import { useWatch } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
 import type { QueueEntry } from "../domain/queue-entry";
@@ -28,6 +29,8 @@ import type { QueuePlan } from "../domain/queue-plan";
 import type { SaleSession } from "../domain/sale-session";
 import { Settlement } from "../domain/settlement";
 import { orderText } from "./order-text";
+import type { QueueOrder } from "../domain/queue-order";
+import { CustomerTitle } from "./customer-title";
 import { PartsLine } from "./parts-line";
 import { SettledStamp } from "./settled-stamp";
 import { showSettlementSheet } from "./settlement-sheet";
@@ -152,7 +155,10 @@ function Report({ plan }: { plan: QueuePlan }) {
         {formatDay(session.startedAt)}
       </Typography>
       <Typography variant="body2" sx={{ color: "text.secondary", mb: 2 }}>
-        {`${formatShortTime(session.startedAt)} – ${end} · ${session.unitName} بـ ${formatMoney(session.unitPrice)}`}
+        <Islands text={`${formatShortTime(session.startedAt)} – ${end} · `} />
+        <bdi>{session.unitName}</bdi>
+        {" بـ "}
+        <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
       </Typography>
       <Card sx={{ px: 2, py: 0.5 }}>
         {reportFigures(plan).map(([label, figure]) => (
@@ -174,7 +180,7 @@ function Report({ plan }: { plan: QueuePlan }) {
             <Row
               key={e.ticket.id}
               ticket={e.ticket.number}
-              title={e.order.customer}
+              order={e.order}
               subtitle={paidLine(e)}
               below={
                 e.ticket.settlement !== null && <SettledStamp record={e.ticket.settlement} withDate={false} />
@@ -185,7 +191,7 @@ function Report({ plan }: { plan: QueuePlan }) {
                     {`باقٍ ${formatMoney(e.outstanding)}`}
                   </Typography>
                 ) : (
-                  <Typography component="bdi" dir="ltr" sx={{ fontWeight: 600, color: "scheme.secondary" }}>
+                  <Typography component="bdi" dir="ltr" sx={{ fontWeight: 600, color: "scheme.tertiary" }}>
                     {formatMoney(e.owed)}
                   </Typography>
                 )
@@ -201,7 +207,7 @@ function Report({ plan }: { plan: QueuePlan }) {
             <Row
               key={e.ticket.id}
               ticket={e.ticket.number}
-              title={e.order.customer}
+              order={e.order}
               subtitle={paidLine(e)}
               end={<Typography variant="body2">{orderText(e, session.unitName)}</Typography>}
             />
@@ -214,7 +220,7 @@ function Report({ plan }: { plan: QueuePlan }) {
             <Row
               key={e.ticket.id}
               ticket={e.ticket.number}
-              title={e.order.customer}
+              order={e.order}
               subtitle={[`#${e.ticket.number}`, orderText(e, session.unitName)]}
               end={
                 <Typography variant="body2" component="bdi" dir="ltr">
@@ -249,14 +255,14 @@ function Section({ title, children }: { title: string; children: ReactNode[] }) 
 
 function Row({
   ticket,
-  title,
+  order,
   subtitle,
   below,
   end,
   onTap,
 }: {
   ticket: number;
-  title: string;
+  order: QueueOrder;
   subtitle: readonly string[];
   below?: ReactNode;
   end: ReactNode;
@@ -281,7 +287,7 @@ function Row({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{title}</Typography>
+        <CustomerTitle order={order} />
         <Typography variant="caption" component="div" sx={{ color: "text.secondary" }}>
           <PartsLine parts={subtitle} />
         </Typography>

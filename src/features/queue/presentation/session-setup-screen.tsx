@@ -20,7 +20,7 @@ import { useTheme } from "@mui/material/styles";
 import { ticketedTransactionIdsProvider } from "../../../app/providers/queue-providers";
 import { todaysIncomingProvider, unhandedIncomingProvider } from "../../../app/providers/wallet-providers";
 import { Money } from "../../../core/money";
-import { keepAllowed } from "../../../core/widgets/ask-for-amount";
+import { numberInput, readMoney, readWhole } from "../../../core/widgets/number-input";
 import { Notice } from "../../../core/widgets/notice";
 import { useContainer, useWatch } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
@@ -44,6 +44,7 @@ const wholeRecord = 3650 * DAY_MS;
 
 export const startFailedText = "تعذّر بدء الجلسة. حاول مرة أخرى.";
 export const tooLargeText = "العدد كبير جدًا";
+export const notCountText = "أدخل عددًا صحيحًا";
 
 /**
  * How many transfers a coverage would take in now: incoming, not handed over, without a turn in any
@@ -66,15 +67,22 @@ export function countFor(
 }
 
 /**
- * A whole count typed in digits: null when empty; "tooLarge" when counting it in thousandths would
- * leave the range of exact integers (the plan and the report count units that way).
+ * A whole count as typed: null when empty; "notCount" when it is no whole number; "tooLarge" when
+ * counting it in thousandths would leave the range of exact integers (the plan and the report count
+ * units that way).
  */
-export function readCount(text: string): number | null | "tooLarge" {
-  const digits = text.trim();
-  if (digits === "") return null;
-  const value = BigInt(digits);
+function readCount(text: string): number | null | "notCount" | "tooLarge" {
+  const value = readWhole(text);
+  if (value === "") return null;
+  if (value === null) return "notCount";
   if (value * 1000n > BigInt(Number.MAX_SAFE_INTEGER)) return "tooLarge";
   return Number(value);
+}
+
+function countProblem(count: number | null | "notCount" | "tooLarge"): string | undefined {
+  if (count === "notCount") return notCountText;
+  if (count === "tooLarge") return tooLargeText;
+  return undefined;
 }
 
 /** Whether `count` whole units at `price` stay within the range of exact agorot. */
@@ -120,15 +128,22 @@ export function SessionSetupScreen() {
 
   const start = async () => {
     if (starting.current) return;
-    const unitPrice = Money.tryParse(price.current?.value ?? "");
+    const unitPrice = readMoney(price.current?.value ?? "");
     const stockCount = readCount(stock.current?.value ?? "");
     const limitCount = readCount(limit);
     const found: Problems = {};
     if (unit === "") found.unitName = "اكتب اسم الوحدة";
     if (unitPrice === null || unitPrice.agorot <= 0) found.price = "أدخل سعرًا صحيحًا";
-    if (stockCount === "tooLarge") found.stock = tooLargeText;
+    const stockProblem = countProblem(stockCount);
+    if (stockProblem !== undefined) found.stock = stockProblem;
+    const limitProblem = countProblem(limitCount);
+    if (limitProblem !== undefined) found.limit = limitProblem;
     // A refund works the limit out in money at the price, so that has to stay exact too.
-    if (limitCount === "tooLarge" || (unitPrice !== null && !limitPricedExactly(limitCount, unitPrice))) {
+    else if (
+      unitPrice !== null &&
+      typeof limitCount === "number" &&
+      !limitPricedExactly(limitCount, unitPrice)
+    ) {
       found.limit = tooLargeText;
     }
     setProblems(found);
@@ -190,7 +205,7 @@ export function SessionSetupScreen() {
             error={problems.price !== undefined}
             helperText={problems.price}
             onChange={(event) => {
-              const kept = keepAllowed(event.target.value, /[0-9.]/);
+              const kept = numberInput(event.target.value);
               if (kept !== event.target.value) event.target.value = kept;
             }}
             slotProps={{
@@ -204,7 +219,7 @@ export function SessionSetupScreen() {
             error={problems.stock !== undefined}
             helperText={problems.stock ?? "عند نفادها، يُسجَّل كل من يحوّل بعدها في قائمة الإرجاع"}
             onChange={(event) => {
-              const kept = keepAllowed(event.target.value, /[0-9]/);
+              const kept = numberInput(event.target.value);
               if (kept !== event.target.value) event.target.value = kept;
             }}
             slotProps={{ htmlInput: { inputMode: "numeric", dir: "ltr" } }}
@@ -212,7 +227,7 @@ export function SessionSetupScreen() {
           <TextField
             label="نبّهني إذا حوّل أكثر من (اختياري)"
             value={limit}
-            onChange={(event) => setLimit(keepAllowed(event.target.value, /[0-9]/))}
+            onChange={(event) => setLimit(numberInput(event.target.value))}
             error={problems.limit !== undefined}
             helperText={problems.limit ?? "تنبيه فقط — أنت تقرّر كم تسلّم وكم تُرجع، مع زر إرجاع جاهز"}
             slotProps={{

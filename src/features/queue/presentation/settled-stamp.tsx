@@ -18,11 +18,11 @@ export function SettledStamp({ record, withDate }: { record: SettlementRecord; w
         alignItems: "center",
         gap: 0.5,
         maxWidth: "100%",
-        color: "scheme.secondary",
+        color: "scheme.tertiary",
       }}
     >
       <Icon sx={{ fontSize: 14, flexShrink: 0 }} aria-hidden />
-      <Typography variant="caption" sx={{ fontWeight: 600, color: "scheme.secondary" }}>
+      <Typography variant="caption" sx={{ fontWeight: 600, color: "scheme.tertiary" }}>
         {`${record.kind.label} ${formatMoney(record.amount)} · ${when}`}
       </Typography>
     </Box>

@@ -10,7 +10,9 @@ import Typography from "@mui/material/Typography";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { formatMoney, formatQuantity } from "../../../core/formatters";
 import { Money } from "../../../core/money";
-import { keepAllowed } from "../../../core/widgets/ask-for-amount";
+import type { Quantity } from "../../../core/quantity";
+import { NumberIsland } from "../../../core/widgets/islands";
+import { numberInput, readMoney } from "../../../core/widgets/number-input";
 import { useContainer } from "../../../platform/registry";
 import { BottomSheet, useUi, type CloseOverlay, type UiContext } from "../../../platform/ui";
 import { QueuePayment } from "../domain/queue-payment";
@@ -25,21 +27,74 @@ export async function showWindowSaleSheet(ui: UiContext, session: SaleSession): 
   await ui.showModal<never>((close) => <WindowSaleSheet session={session} close={close} />);
 }
 
+type Bought = { units: Quantity } | { count: number; remainder: Money };
+
 /**
  * What `amount` buys at the session's price, as the board will give it: the fraction of a unit in a
- * divisible session, else whole units and the money left; empty for nothing.
+ * divisible session, else whole units and the money left; null for nothing.
  */
-export function windowSalePreview(amount: Money | null, session: SaleSession): string {
-  if (amount === null || amount.agorot === 0) return "";
+function buys(amount: Money | null, session: SaleSession): Bought | null {
+  if (amount === null || amount.agorot === 0) return null;
   if (session.divisible) {
-    if (!fitsInUnits(amount, session)) return "";
+    if (!fitsInUnits(amount, session)) return null;
     const units = session.unitsFor(amount);
-    return units.thousandths === 0 ? "" : formatQuantity(units, session.unitName);
+    return units.thousandths === 0 ? null : { units };
   }
-  const { count, remainder } = amount.divideInto(session.unitPrice);
+  return amount.divideInto(session.unitPrice);
+}
+
+/** The preview's text: what `amount` buys as the board will give it; empty for nothing. */
+export function windowSalePreview(amount: Money | null, session: SaleSession): string {
+  const bought = buys(amount, session);
+  if (bought === null) return "";
+  if ("units" in bought) return formatQuantity(bought.units, session.unitName);
+  const { count, remainder } = bought;
   if (count > 0 && remainder.agorot === 0) return `${count} ${session.unitName}`;
   if (count > 0) return `${count} ${session.unitName} + بـ ${formatMoney(remainder)}`;
   return `بـ ${formatMoney(remainder)} ${session.unitName}`;
+}
+
+/**
+ * The amount field's help as it is drawn: what the amount buys, else the unit's price. The unit's name
+ * sits in its own isolate and each amount in an island, so no control in the name turns a price around.
+ */
+function SaleHelp({ amount, session }: { amount: Money | null; session: SaleSession }) {
+  const unit = <bdi>{session.unitName}</bdi>;
+  const bought = buys(amount, session);
+  if (bought === null)
+    return (
+      <>
+        {"سعر "}
+        {unit} <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
+      </>
+    );
+  if ("units" in bought)
+    return (
+      <>
+        <NumberIsland>{formatQuantity(bought.units, "").trimEnd()}</NumberIsland> {unit}
+      </>
+    );
+  const { count, remainder } = bought;
+  if (remainder.agorot === 0)
+    return (
+      <>
+        {count} {unit}
+      </>
+    );
+  if (count > 0)
+    return (
+      <>
+        {count} {unit}
+        {" + بـ "}
+        <NumberIsland>{formatMoney(remainder)}</NumberIsland>
+      </>
+    );
+  return (
+    <>
+      {"بـ "}
+      <NumberIsland>{formatMoney(remainder)}</NumberIsland> {unit}
+    </>
+  );
 }
 
 /** Whether the plan can count `amount` in units without leaving the safe integer range. */
@@ -61,7 +116,8 @@ function WindowSaleSheet({ session, close }: { session: SaleSession; close: Clos
   const [way, setWay] = useState(QueuePayment.cash);
   const [busy, setBusy] = useState(false);
 
-  const money = Money.tryParse(amountText.trim());
+  const money = readMoney(amountText);
+  const refused = amountText.trim() !== "" && money === null;
   const hasAmount = money !== null && money.agorot !== 0;
   const priced = session.unitPrice.agorot > 0;
   const preview = hasAmount && priced ? windowSalePreview(money, session) : "";
@@ -103,8 +159,11 @@ function WindowSaleSheet({ session, close }: { session: SaleSession; close: Clos
           label="كم دفع؟"
           value={amountText}
           autoFocus
-          onChange={(event) => setAmountText(keepAllowed(event.target.value, /[0-9.]/))}
-          helperText={preview !== "" ? preview : `سعر ${session.unitName} ${formatMoney(session.unitPrice)}`}
+          onChange={(event) => setAmountText(numberInput(event.target.value))}
+          error={refused}
+          helperText={
+            refused ? "أدخل المبلغ" : <SaleHelp amount={preview !== "" ? money : null} session={session} />
+          }
           slotProps={{
             htmlInput: {
               inputMode: "decimal",

@@ -41,7 +41,7 @@ describe("the money entry sheet", () => {
     ["0.00", false],
     [".", false],
     ["0.5", true],
-    ["12a.5", true],
+    ["12a.5", false],
   ])("with the amount %j the save button is enabled: %s", async (typed, enabled) => {
     const sheet = await openSheet();
     const amount = sheet.getByRole("textbox", { name: "المبلغ" });
@@ -53,17 +53,28 @@ describe("the money entry sheet", () => {
   });
 
   it.each([
-    ["1a2-,3.5x", "123.5"],
     // What an Arabic keyboard sends becomes ASCII as typed, instead of an empty field.
     ["٢٥٠٫٥", "250.5"],
     ["۲۵۰٫۵", "250.5"],
-    ["١٢,٥", "125"],
-  ])("keeps of the typed amount %j only digits and a point: %j", async (typed, kept) => {
+    ["١٬٢٥٠", "1250"],
+  ])("writes the typed amount %j as %j", async (typed, kept) => {
     const sheet = await openSheet();
     const amount = sheet.getByRole("textbox", { name: "المبلغ" });
     await userEvent.type(amount, typed);
     expect(amount).toHaveValue(kept);
     expect(sheet.getByRole("button", { name: "سجّل" })).toBeEnabled();
+  });
+
+  it.each([
+    ["1a2-,3.5x", "1a2-,3.5x"],
+    ["١٢,٥", "12,5"],
+  ])("keeps the typed amount %j in view as %j and refuses it", async (typed, kept) => {
+    const sheet = await openSheet();
+    const amount = sheet.getByRole("textbox", { name: "المبلغ" });
+    await userEvent.type(amount, typed);
+    expect(amount).toHaveValue(kept);
+    expect(sheet.getByText("أدخل المبلغ")).toBeInTheDocument();
+    expect(sheet.getByRole("button", { name: "سجّل" })).toBeDisabled();
   });
 
   it("stores an amount typed in Arabic-Indic digits", async () => {

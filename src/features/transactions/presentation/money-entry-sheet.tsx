@@ -10,8 +10,8 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { moneyEntryRepositoryProvider } from "../../../app/providers/wallet-providers";
-import { Money } from "../../../core/money";
-import { amountFieldSlots, amountInput } from "../../../core/widgets/amount-field";
+import { amountFieldSlots } from "../../../core/widgets/amount-field";
+import { numberInput, readMoney } from "../../../core/widgets/number-input";
 import { isAppException } from "../../../platform/errors";
 import { useContainer } from "../../../platform/registry";
 import { BottomSheet, useUi, type CloseOverlay, type UiContext } from "../../../platform/ui";
@@ -30,10 +30,6 @@ export async function addMoneyEntry(ui: UiContext): Promise<boolean> {
   return saved === true;
 }
 
-function moneyOf(text: string): Money | null {
-  return Money.tryParse(text.trim());
-}
-
 function EntrySheet({ close }: { close: CloseOverlay<true> }) {
   const ui = useUi();
   const container = useContainer();
@@ -45,11 +41,13 @@ function EntrySheet({ close }: { close: CloseOverlay<true> }) {
   const party = useRef<HTMLInputElement>(null);
   const note = useRef<HTMLTextAreaElement>(null);
 
-  const money = moneyOf(amount);
+  const money = readMoney(amount);
+  // Whatever is no amount is said at once, never dropped from the field.
+  const refused = amount.trim() !== "" && money === null;
   const canSave = money !== null && money.agorot !== 0 && !busy;
 
   async function save() {
-    const value = moneyOf(amount);
+    const value = readMoney(amount);
     if (value === null || value.agorot === 0) return;
     setBusy(true);
     try {
@@ -99,7 +97,9 @@ function EntrySheet({ close }: { close: CloseOverlay<true> }) {
         label="المبلغ"
         autoFocus
         value={amount}
-        onChange={(event) => setAmount(amountInput(event.target.value))}
+        onChange={(event) => setAmount(numberInput(event.target.value))}
+        error={refused}
+        helperText={refused ? "أدخل المبلغ" : undefined}
         slotProps={amountFieldSlots({ style: { fontSize: 24, fontWeight: 700 } })}
       />
       <Box>

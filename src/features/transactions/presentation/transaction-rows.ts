@@ -1,5 +1,5 @@
 import { Money } from "../../../core/money";
-import { asciiDigits } from "../../../core/widgets/amount-field";
+import { asciiDigits } from "../../../core/widgets/number-input";
 import { normalizePhone } from "../../parser/jawwal-pay-parser";
 import { EntryDirection } from "../domain/entry-direction";
 import type { MoneyEntry } from "../domain/money-entry";
