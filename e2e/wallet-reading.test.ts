@@ -321,7 +321,11 @@ describe("the wallet screens as an Arabic seller reads them", () => {
       const back = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 4);
       if (back.getMonth() !== today.getMonth())
         await picker.getByRole("button", { name: "الشهر السابق" }).click();
-      await picker.getByRole("gridcell", { name: String(back.getDate()), exact: true }).click();
+      // While the months slide, both are in the grid and a day number can be there twice: pick the day
+      // once the month that stays is the only one.
+      const months = picker.getByRole("rowgroup");
+      await expect.poll(() => months.count()).toBe(1);
+      await months.getByRole("gridcell", { name: String(back.getDate()), exact: true }).click();
       await picker.getByRole("button", { name: "حسنًا" }).click();
       await picker.waitFor({ state: "detached" });
       await list.locator("[data-transaction]").first().waitFor();

@@ -11,7 +11,7 @@ import { AndroidSmsSource } from "../src/features/sms/sms-source";
 import { SmsSyncService } from "../src/features/sms/sms-sync-service";
 import { SyncStatus } from "../src/features/sms/sync-status";
 import { IdleQueue, MemoryStore } from "../src/features/sms/test-intake";
-import { PlatformException } from "../src/platform/errors";
+import { MissingPluginException, PlatformException } from "../src/platform/errors";
 import {
   hostCallLimitMs,
   hostTimeoutCode,
@@ -110,6 +110,33 @@ describe("a call the phone never answers", () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(late.error).toMatchObject({ code: hostTimeoutCode });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the permission request", () => {
+  // The phone's dialog waits for a person; only calls nobody has to answer run out of time.
+  it.each([
+    ["granted", true],
+    ["refused", false],
+  ] as const)("waits for the answer however long it takes (%s)", async (permission, granted) => {
+    host.setPermission(permission);
+    host.setFaults({ delayMs: 10 * hostCallLimitMs });
+    const state = watch(source.requestPermission());
+    await vi.advanceTimersByTimeAsync(10 * hostCallLimitMs - 1);
+    expect(state.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state).toEqual({ settled: true, value: granted });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("still ends, with no handler, when the phone goes away before answering", async () => {
+    host.setFaults({ swallowAll: true });
+    const state = watch(source.requestPermission());
+    await vi.advanceTimersByTimeAsync(10 * hostCallLimitMs);
+    expect(state.settled).toBe(false);
+    link.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.error).toBeInstanceOf(MissingPluginException);
   });
 });
 

@@ -1,3 +1,4 @@
+import { X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { generate } from "selfsigned";
@@ -12,11 +13,15 @@ export interface Certificate {
 /** Where the development server keeps its certificate and database unless told otherwise. */
 export const defaultDataDir = join(import.meta.dirname, "..", ".server-data");
 
-/** A certificate for IP 127.0.0.1 only, made by the first start and kept in `dir`. */
+/**
+ * A certificate for IP 127.0.0.1 only, made by the first start and kept in `dir`; made again once the
+ * clock stands outside the kept one's validity (two years on, or a clock set back before it was made),
+ * since every client would refuse it then.
+ */
 export async function ensureCertificate(dir: string = defaultDataDir): Promise<Certificate> {
   const keyPath = join(dir, "dev-key.pem");
   const certPath = join(dir, "dev-cert.pem");
-  if (!existsSync(keyPath) || !existsSync(certPath)) {
+  if (!existsSync(keyPath) || !existsSync(certPath) || !validNow(readFileSync(certPath, "utf8"))) {
     const made = await makeCertificate();
     mkdirSync(dir, { recursive: true });
     // Written aside and moved into place, so a second start at the same moment never reads half a file.
@@ -27,6 +32,12 @@ export async function ensureCertificate(dir: string = defaultDataDir): Promise<C
     renameSync(certPath + suffix, certPath);
   }
   return { key: readFileSync(keyPath, "utf8"), cert: readFileSync(certPath, "utf8"), certPath };
+}
+
+function validNow(pem: string): boolean {
+  const cert = new X509Certificate(pem);
+  const now = Date.now();
+  return Date.parse(cert.validFrom) <= now && now < Date.parse(cert.validTo);
 }
 
 /** A fresh certificate for 127.0.0.1 that nothing trusts. */

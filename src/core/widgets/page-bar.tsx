@@ -6,14 +6,14 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useUi } from "../../platform/ui";
 
-/** The top bar of a pushed page: a back action and the title. */
+/** The top bar of a pushed page: a back action (blocked as the system's back is) and the title. */
 export function PageBar({ title, children }: { title: string; children?: ReactNode }) {
   const ui = useUi();
   return (
     <AppBar>
       <Toolbar>
         {/* Back points to the right in a right-to-left layout. */}
-        <IconButton edge="start" aria-label="رجوع" onClick={() => ui.navigator.pop()}>
+        <IconButton edge="start" aria-label="رجوع" onClick={() => ui.navigator.back()}>
           <ArrowForward />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>

@@ -67,8 +67,12 @@ export class AndroidSmsSource implements SmsSource {
     return boolReply("hasPermission", await channel.invokeMethod("hasPermission"));
   }
 
+  // The phone's dialog waits for the seller, who may take longer than any call limit.
   async requestPermission(): Promise<boolean> {
-    return boolReply("requestPermission", await channel.invokeMethod("requestPermission"));
+    return boolReply(
+      "requestPermission",
+      await channel.invokeMethod("requestPermission", null, { awaitsPerson: true }),
+    );
   }
 
   async readInbox(afterId: number): Promise<RawSms[]> {

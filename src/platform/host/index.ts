@@ -27,6 +27,7 @@ export {
   WireTransport,
   type HostKind,
   type HostTransport,
+  type InvokeOptions,
   type WirePort,
 } from "./transport";
 export {

@@ -1,6 +1,7 @@
 import { FormatException, MissingPluginException, PlatformException } from "../errors";
 import { hostTransport } from "./host-start";
 import { encodeHostValue, type HostValue } from "./message-codec";
+import type { InvokeOptions } from "./transport";
 
 /** Answers a method in the browser itself when there is no host at all. */
 export type FallbackHandler = (args: HostValue) => Promise<HostValue>;
@@ -25,13 +26,13 @@ export class MethodChannel {
     this.#fallback = options.fallback ?? {};
   }
 
-  async invokeMethod(method: string, args: unknown = null): Promise<HostValue> {
+  async invokeMethod(method: string, args: unknown = null, options: InvokeOptions = {}): Promise<HostValue> {
     const encoded = encodeHostValue(args);
     const transport = await hostTransport();
     if (transport.kind === "none" && Object.hasOwn(this.#fallback, method)) {
       return this.#fallback[method]!(encoded);
     }
-    const envelope = await transport.invoke(this.name, method, encoded);
+    const envelope = await transport.invoke(this.name, method, encoded, options);
     if (envelope === undefined) {
       throw new FormatException(`Malformed reply to ${method} on channel ${this.name}`);
     }

@@ -10,6 +10,15 @@ import { newPeerId, parseHostMessage } from "./wire";
  */
 export const hostCallLimitMs = 30_000;
 
+/** How one host call is made. */
+export interface InvokeOptions {
+  /**
+   * The host answers once a person has: a permission prompt, say. Such a call has no time limit (the
+   * limit is for calls nobody has to answer); it still ends when the host says goodbye.
+   */
+  readonly awaitsPerson?: boolean;
+}
+
 /** The code of the host error a call that ran out of time fails with. */
 export const hostTimeoutCode = "HOST_TIMEOUT";
 
@@ -24,8 +33,16 @@ export interface HostTransport {
   readonly kind: HostKind;
   /** Whether the host offers an optional ability (e.g. reading SMS). */
   hasFeature(name: string): boolean;
-  /** Resolves within the host call limit: past it, with a host error of code `hostTimeoutCode`. */
-  invoke(channel: string, method: string, args: HostValue): Promise<ReplyEnvelope | undefined>;
+  /**
+   * Resolves within the host call limit: past it, with a host error of code `hostTimeoutCode`; a call
+   * that awaits a person waits for the answer.
+   */
+  invoke(
+    channel: string,
+    method: string,
+    args: HostValue,
+    options?: InvokeOptions,
+  ): Promise<ReplyEnvelope | undefined>;
   /** Starts delivery of a channel's events to `onEnvelope`; the returned function stops it. */
   listen(channel: string, args: HostValue, onEnvelope: (envelope: EventEnvelope) => void): () => void;
 }
@@ -44,7 +61,7 @@ interface Listener {
 
 interface PendingCall {
   resolve: (envelope: ReplyEnvelope | undefined) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -83,22 +100,29 @@ export class WireTransport implements HostTransport {
     return this.#host !== null && this.#features.has(name);
   }
 
-  invoke(channel: string, method: string, args: HostValue): Promise<ReplyEnvelope | undefined> {
+  invoke(
+    channel: string,
+    method: string,
+    args: HostValue,
+    options: InvokeOptions = {},
+  ): Promise<ReplyEnvelope | undefined> {
     const host = this.#host;
     if (host === null) return Promise.resolve(null);
     const id = this.#nextId++;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.#pending.delete(id);
-        const seconds = this.#callLimitMs / 1000;
-        resolve({
-          error: {
-            code: hostTimeoutCode,
-            message: `The host did not answer ${method} on channel ${channel} within ${seconds} s`,
-            details: null,
-          },
-        });
-      }, this.#callLimitMs);
+      const timer = options.awaitsPerson
+        ? undefined
+        : setTimeout(() => {
+            this.#pending.delete(id);
+            const seconds = this.#callLimitMs / 1000;
+            resolve({
+              error: {
+                code: hostTimeoutCode,
+                message: `The host did not answer ${method} on channel ${channel} within ${seconds} s`,
+                details: null,
+              },
+            });
+          }, this.#callLimitMs);
       this.#pending.set(id, { resolve, timer });
       this.#port.post({ kind: "call", from: this.#self, to: host, id, channel, method, args });
     });

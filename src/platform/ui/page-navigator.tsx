@@ -49,6 +49,17 @@ export class PageNavigator {
     });
   }
 
+  /**
+   * The back button's own path for the top page, for a back action drawn on the page: a page that blocks
+   * back stays and is told, as with the system's back.
+   */
+  back(): void {
+    const top = this.pages[this.pages.length - 1];
+    if (!top) return;
+    if (top.blocker?.blocked()) top.blocker.onBlocked();
+    else top.finish(null, true);
+  }
+
   /** Closes the top page with `result`, whether or not it blocks back. */
   pop(result?: unknown): void {
     this.pages[this.pages.length - 1]?.finish(result ?? null, true);

@@ -122,8 +122,12 @@ describe("pages", () => {
     await expect(page!).resolves.toBeNull();
   });
 
-  it("keeps a page that blocks back and tells it", async () => {
-    mount();
+  // The system's back and a back action drawn on the page take one path.
+  it.each([
+    ["the system's back", back],
+    ["the page's own back action", async () => act(() => ui.navigator.back())],
+  ])("keeps a page that blocks back and tells it (%s)", async (_name, press) => {
+    mount(<p>home</p>);
     const onBlocked = vi.fn();
     function Blocking() {
       const [blocked, setBlocked] = useState(true);
@@ -133,12 +137,15 @@ describe("pages", () => {
     }
     let result: Promise<unknown>;
     act(() => void (result = ui.navigator.push(<Blocking />)));
-    await back();
+    await press();
     await waitFor(() => expect(onBlocked).toHaveBeenCalledTimes(1));
     expect(ui.navigator.depth).toBe(1);
     await userEvent.click(screen.getByRole("button", { name: "unblock" }));
-    await back();
+    await press();
     await expect(result!).resolves.toBeNull();
+    expect(screen.getByText("home")).toBeVisible();
+    // The page's history entry went with it: the next back does not land on a page that is gone.
+    await waitFor(() => expect(window.history.state).toBeNull());
   });
 });
 

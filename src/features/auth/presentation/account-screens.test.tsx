@@ -99,6 +99,19 @@ describe("the sign-in screen", () => {
     expect(api.calls).toEqual([]);
   });
 
+  it.each([
+    { field: "رقم الجوال", message: "اكتب رقم جوالك", other: "اكتب كلمة المرور" },
+    { field: "كلمة المرور", message: "اكتب كلمة المرور", other: "اكتب رقم جوالك" },
+  ])("takes the message of $field away as soon as it is edited, and only that one", async (c) => {
+    await showGate();
+    const user = userEvent.setup();
+    await user.clear(input("رقم الجوال"));
+    await user.click(screen.getByRole("button", { name: "دخول" }));
+    await user.type(input(c.field), "0");
+    expect(screen.queryByText(c.message)).toBeNull();
+    expect(screen.getByText(c.other)).toBeInTheDocument();
+  });
+
   it("sends one request for a double tap, and submits from the password's done key", async () => {
     const answer = held();
     api.on("login", answer.promise);
@@ -263,6 +276,21 @@ describe("the sign-up screen", () => {
       expect(screen.getByText(message)).toBeInTheDocument();
     }
     expect(api.calls).toEqual([]);
+  });
+
+  it.each([
+    ["اسم المحل", "اكتب اسم المحل"],
+    ["البريد الإلكتروني", "اكتب البريد الإلكتروني"],
+    ["كلمة المرور", "ثمانية أحرف على الأقل"],
+    ["رقم الجوال", "رقم غير مكتمل"],
+  ])("takes the message of %s away as soon as it is edited, and only that one", async (field, message) => {
+    const user = await openSignUp();
+    await user.click(screen.getByRole("button", { name: "إنشاء الحساب والبدء" }));
+    const all = ["اكتب اسم المحل", "اكتب البريد الإلكتروني", "ثمانية أحرف على الأقل", "رقم غير مكتمل"];
+    const shown = () => all.filter((text) => screen.queryByText(text) !== null);
+    expect(shown()).toEqual(all);
+    await user.type(input(field), "0");
+    expect(shown()).toEqual(all.filter((text) => text !== message));
   });
 });
 

@@ -91,7 +91,16 @@ export function AddPhoneCard() {
                 <Box sx={{ height: 10 }} />
               </>
             )}
-            <PhoneField value={phone} onChange={setPhone} error={error} autoFocus />
+            <PhoneField
+              value={phone}
+              onChange={(text) => {
+                // The message goes as soon as the number is edited, not at the next save.
+                setPhone(text);
+                setError(null);
+              }}
+              error={error}
+              autoFocus
+            />
             <Box sx={{ height: 12 }} />
             <Button type="submit" variant="contained" disabled={busy} sx={{ minWidth: 120 }}>
               {busy ? <BusyMark size={20} stroke={2} /> : "حفظ الرقم"}

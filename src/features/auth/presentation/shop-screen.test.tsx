@@ -272,6 +272,8 @@ describe("the phone card", () => {
     await user.click(screen.getByRole("button", { name: "حفظ الرقم" }));
     expect(screen.getByText("رقم غير مكتمل")).toBeInTheDocument();
     await user.type(screen.getByLabelText("رقم الجوال", { selector: "input" }), "0599111222");
+    // Gone as soon as the number is edited, not at the next save.
+    expect(screen.queryByText("رقم غير مكتمل")).toBeNull();
     await user.click(screen.getByRole("button", { name: "حفظ الرقم" }));
     expect(await screen.findByText("حُفظ الرقم — يمكنك الدخول به من الآن")).toBeInTheDocument();
     expect(screen.queryByText("أضف رقم جوالك")).toBeNull();

@@ -30,6 +30,11 @@ export function SignInScreen({ who }: { who: string | null }) {
   // Set at once, so a second tap in the same frame finds it.
   const busyNow = useRef(false);
   const [problem, setProblem] = useState<string | null>(null);
+  // A field's message goes as soon as that field is edited, not at the next submit.
+  const edit = (field: "who" | "password", set: (text: string) => void) => (text: string) => {
+    set(text);
+    setErrors((now) => (now[field] === null ? now : { ...now, [field]: null }));
+  };
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -84,7 +89,7 @@ export function SignInScreen({ who }: { who: string | null }) {
             <LtrField
               label="رقم الجوال"
               value={identifier}
-              onChange={setIdentifier}
+              onChange={edit("who", setIdentifier)}
               error={errors.who}
               icon={PhoneAndroidOutlined}
               hint="0599 123 456"
@@ -101,7 +106,7 @@ export function SignInScreen({ who }: { who: string | null }) {
           field={
             <PasswordField
               value={password}
-              onChange={setPassword}
+              onChange={edit("password", setPassword)}
               error={errors.password}
               action="done"
               autoComplete="current-password"

@@ -40,7 +40,11 @@ export function SignUpScreen() {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const set = (field: Field) => (text: string) => setTexts((now) => ({ ...now, [field]: text }));
+  // A field's message goes as soon as that field is edited, not at the next submit.
+  const set = (field: Field) => (text: string) => {
+    setTexts((now) => ({ ...now, [field]: text }));
+    setErrors((now) => (now[field] === null ? now : { ...now, [field]: null }));
+  };
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();

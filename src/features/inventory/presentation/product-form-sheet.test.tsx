@@ -296,6 +296,27 @@ describe("editProduct: saving", () => {
     expect(names.remember).not.toHaveBeenCalled();
   });
 
+  it.each(["الاسم", "سعر البيع للوحدة", "نبّهني عند"])(
+    "takes the message of %s away as soon as it is edited, and only that one",
+    async (edited) => {
+      const fields: Record<string, () => HTMLInputElement> = {
+        الاسم: nameField,
+        "سعر البيع للوحدة": () => field("سعر البيع للوحدة"),
+        "نبّهني عند": () => field("نبّهني عند"),
+      };
+      const flagged = () =>
+        Object.keys(fields).filter((name) => fields[name]!().getAttribute("aria-invalid") === "true");
+      await open();
+      await userEvent.type(fields["سعر البيع للوحدة"]!(), "1.2.3");
+      await userEvent.type(fields["نبّهني عند"]!(), "1.2.3");
+      await userEvent.click(saveButton());
+      await settle();
+      expect(flagged()).toEqual(Object.keys(fields));
+      await userEvent.type(fields[edited]!(), "4");
+      expect(flagged()).toEqual(Object.keys(fields).filter((name) => name !== edited));
+    },
+  );
+
   it("refuses a barcode that an archived product holds, naming it, and keeps what was typed", async () => {
     const holder = await repository().addProduct({
       name: "شاي قديم",
@@ -315,6 +336,11 @@ describe("editProduct: saving", () => {
     expect(saveButton()).toHaveProperty("disabled", false);
     expect(nameField().value).toBe("شاي جديد");
     expect((await storedProducts()).map((p) => p.name)).toEqual(["شاي قديم"]);
+    // The refusal is about the barcode: it goes once the barcode is edited, not at the next save.
+    await userEvent.type(nameField(), " أخضر");
+    expect(screen.getByRole("alert")).toBeInTheDocument();
+    await userEvent.type(barcodeField(), "{Backspace}7");
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it.each([

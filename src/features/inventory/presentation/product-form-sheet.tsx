@@ -141,6 +141,7 @@ function ProductForm({
   const savingNow = useRef(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [formError, setFormError] = useState<string | null>(null);
+  const barcodeRefused = useRef(false);
 
   // The latest texts, for answers that arrive between keystrokes.
   const nameNow = useRef(name);
@@ -151,13 +152,22 @@ function ProductForm({
   const [noNameFor, setNoNameFor] = useState<string | null>(null);
   const barcodeField = useRef<HTMLInputElement | null>(null);
 
+  // A field's message goes as soon as the seller edits that field, not at the next save.
+  const edited = (field: keyof FieldErrors) =>
+    setErrors((now) => (now[field] === undefined ? now : { ...now, [field]: undefined }));
   const editName = (text: string) => {
     nameNow.current = text;
     setName(text);
+    edited("name");
   };
   const editBarcode = (text: string) => {
     barcodeNow.current = text;
     setBarcode(text);
+    // The refused barcode is the form's one message about a field.
+    if (barcodeRefused.current) {
+      barcodeRefused.current = false;
+      setFormError(null);
+    }
   };
 
   const nameFromBarcode = async (code: string) => {
@@ -247,9 +257,11 @@ function ProductForm({
       savingNow.current = false;
       setSaving(false);
       if (error instanceof BarcodeAlreadyUsed) {
+        barcodeRefused.current = true;
         setFormError(`هذا الباركود مسجّل على «${error.product.name}».`);
       } else {
         console.error("Saving a product failed:", error);
+        barcodeRefused.current = false;
         setFormError(`تعذّر حفظ الصنف: ${String(error)}`);
       }
     }
@@ -346,7 +358,10 @@ function ProductForm({
         <TextField
           label="سعر البيع للوحدة"
           value={price}
-          onChange={(event) => setPrice(numberInput(event.target.value))}
+          onChange={(event) => {
+            edited("price");
+            setPrice(numberInput(event.target.value));
+          }}
           error={errors.price !== undefined}
           helperText={errors.price}
           sx={{ flex: 1 }}
@@ -358,7 +373,10 @@ function ProductForm({
         <TextField
           label="نبّهني عند"
           value={lowStock}
-          onChange={(event) => setLowStock(numberInput(event.target.value))}
+          onChange={(event) => {
+            edited("lowStock");
+            setLowStock(numberInput(event.target.value));
+          }}
           error={errors.lowStock !== undefined}
           helperText={errors.lowStock}
           sx={{ flex: 1 }}

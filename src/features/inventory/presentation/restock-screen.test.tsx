@@ -3,7 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import { supplierRepositoryProvider } from "../../../app/providers/inventory-providers";
 import { isolate } from "../../../core/widgets/islands";
-import type { SupplierRepository } from "../data/supplier-repository";
+import { DatabaseException } from "../../../platform/errors";
+import { InventoryRepository } from "../data/inventory-repository";
+import { SupplierRepository } from "../data/supplier-repository";
 import { Packing } from "../domain/packing";
 import type { Product } from "../domain/product";
 import { PaymentMethod } from "../domain/sale";
@@ -26,6 +28,7 @@ afterEach(async () => {
   shop = null;
   picked.mockReset();
   edited.mockReset();
+  vi.restoreAllMocks();
 });
 
 /** The picker answers these products, one per opening, then nothing. */
@@ -209,6 +212,88 @@ describe("RestockScreen", { timeout: 20_000 }, () => {
     expect(lineTexts()).toHaveLength(1);
     expect(screen.getByRole("button", { name: "تراجع" })).toBeEnabled();
     expect((await movements(shop)).filter((m) => m.kind === "waste")).toEqual([]);
+  });
+
+  it("a failed invoice says so and leaves, so that no line misses the supplier's account", async () => {
+    shop = await openShopApp();
+    vi.spyOn(SupplierRepository.prototype, "openPurchase").mockRejectedValue(
+      new DatabaseException("disk I/O error"),
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await shop.render(<></>);
+    let closed = false;
+    act(
+      () =>
+        void shop!
+          .ui()
+          .navigator.push(<RestockScreen />)
+          .then(() => (closed = true)),
+    );
+    const sheet = await topSheet("من وصلت البضاعة؟");
+    await userEvent.type(within(sheet).getByRole("textbox", { name: "المورّد" }), "الأمل");
+    await userEvent.click(within(sheet).getByRole("button", { name: "ابدأ التوريد" }));
+    expect(await screen.findByText(/^تعذّر الحفظ: .*disk I\/O error/)).toBeInTheDocument();
+    await waitFor(() => expect(closed).toBe(true));
+    expect(picked).not.toHaveBeenCalled();
+  });
+
+  const failing = (repository: object, method: string) =>
+    vi
+      .spyOn(repository as Record<string, () => Promise<unknown>>, method)
+      .mockRejectedValue(new DatabaseException("disk I/O error"));
+
+  it.each([
+    ["without an invoice", "dismissed", InventoryRepository.prototype, "restock"],
+    ["on an invoice", "الأمل", SupplierRepository.prototype, "addLine"],
+  ])(
+    "a line that fails to store says so and lists nothing (%s)",
+    async (_case, supplier, repository, method) => {
+      shop = await openShopApp();
+      const tea = await shop.product("شاي", 3, 1500);
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      failing(repository, method);
+      pickerGives(tea);
+      await openRestock(supplier);
+      await enter("2", "10");
+      expect(await screen.findByText(/^تعذّر الحفظ: .*disk I\/O error/)).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: "لم يُسجَّل شيء بعد" })).toBeInTheDocument();
+      expect(await movements(shop)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["without an invoice", "dismissed", InventoryRepository.prototype, "writeOff"],
+    ["on an invoice", "الأمل", SupplierRepository.prototype, "removeLine"],
+  ])(
+    "an undo that fails to store says so and keeps the line (%s)",
+    async (_case, supplier, repository, method) => {
+      shop = await openShopApp();
+      const tea = await shop.product("شاي", 3, 1500);
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      pickerGives(tea);
+      await openRestock(supplier);
+      await enter("2", "10");
+      failing(repository, method);
+      await userEvent.click(screen.getByRole("button", { name: "تراجع" }));
+      expect(await screen.findByText(/^تعذّر الحفظ: .*disk I\/O error/)).toBeInTheDocument();
+      expect(lineTexts()).toHaveLength(1);
+      expect(screen.getByRole("button", { name: "تراجع" })).toBeEnabled();
+    },
+  );
+
+  it("a line stored whose new figures cannot be read still shows, and can be undone", async () => {
+    shop = await openShopApp();
+    const tea = await shop.product("شاي", 3, 1500);
+    pickerGives(tea);
+    await openRestock("dismissed");
+    vi.spyOn(InventoryRepository.prototype, "product").mockRejectedValueOnce(
+      new DatabaseException("disk I/O error"),
+    );
+    await enter("2", "10");
+    expect(lineTexts()).toEqual(["شايصار الرصيد 5 قطعة+220.00 ₪"]);
+    await userEvent.click(screen.getByRole("button", { name: "تراجع" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "لم يُسجَّل شيء بعد" })).toBeInTheDocument();
   });
 
   it("a double tap on an undo writes the goods off once", async () => {

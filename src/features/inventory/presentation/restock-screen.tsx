@@ -55,13 +55,28 @@ export function RestockScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A write that failed for a reason the screen has no words for: still told, so nothing looks stored
+  // that is not.
+  function sayFailed(error: unknown) {
+    console.error("A delivery write failed:", error);
+    if (ui.isShown()) ui.showMessage(`تعذّر الحفظ: ${String(error)}`);
+  }
+
   async function start() {
     const answer = await askWhoDelivered(ui);
     if (!ui.isShown()) return;
     if (answer !== null) {
-      const opened = await container
-        .read(supplierRepositoryProvider)
-        .openPurchase(answer.payment, answer.supplier, answer.phone, answer.reference);
+      let opened: Purchase;
+      try {
+        opened = await container
+          .read(supplierRepositoryProvider)
+          .openPurchase(answer.payment, answer.supplier, answer.phone, answer.reference);
+      } catch (error) {
+        sayFailed(error);
+        // Lines entered now would miss the supplier's account: the delivery starts again from the tab.
+        if (ui.isShown()) ui.navigator.pop();
+        return;
+      }
       if (!ui.isShown()) return;
       invoice.current = opened;
     }
@@ -82,15 +97,26 @@ export function RestockScreen() {
     });
     if (result === null || !ui.isShown()) return;
     const open = invoice.current;
-    const movement =
-      open === null
-        ? await container
-            .read(inventoryRepositoryProvider)
-            .restock(product.id, result.quantity, result.unitPrice)
-        : await container
-            .read(supplierRepositoryProvider)
-            .addLine(open.id, product.id, result.quantity, result.unitPrice);
-    const fresh = await container.read(inventoryRepositoryProvider).product(product.id);
+    let movement: StockMovement;
+    try {
+      movement =
+        open === null
+          ? await container
+              .read(inventoryRepositoryProvider)
+              .restock(product.id, result.quantity, result.unitPrice)
+          : await container
+              .read(supplierRepositoryProvider)
+              .addLine(open.id, product.id, result.quantity, result.unitPrice);
+    } catch (error) {
+      sayFailed(error);
+      return;
+    }
+    // The line is stored by now and must show, so that it can be undone: a failed read of the new
+    // figures falls back on the product as picked (the line's own balance comes with the movement).
+    const fresh = await container
+      .read(inventoryRepositoryProvider)
+      .product(product.id)
+      .catch(() => null);
     if (!ui.isShown()) return;
     setLines((old) => [{ product: fresh ?? product, movement }, ...old]);
   }
@@ -117,8 +143,8 @@ export function RestockScreen() {
       if (!ui.isShown()) return;
       setLines((old) => old.filter((line) => line.movement.id !== movement.id));
     } catch (error) {
-      if (!(error instanceof NotEnoughStock)) throw error;
-      if (ui.isShown()) ui.showMessage(notEnoughStockText(error));
+      if (!(error instanceof NotEnoughStock)) sayFailed(error);
+      else if (ui.isShown()) ui.showMessage(notEnoughStockText(error));
     } finally {
       if (ui.isShown()) setUndoBusy(movement.id, false);
       else undoBusy.current.delete(movement.id);

@@ -1,9 +1,10 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inventoryRepositoryProvider } from "../../../app/providers/inventory-providers";
+import { inventoryRepositoryProvider, productsProvider } from "../../../app/providers/inventory-providers";
 import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
+import { AsyncValue } from "../../../platform/registry";
 import { DashboardScreen } from "../../transactions/presentation/dashboard-screen";
 import { settle } from "../../transactions/presentation/test-app";
 import { ProductUnit, type Product } from "../domain/product";
@@ -77,6 +78,23 @@ describe("RunningOutScreen", () => {
     await openScreen();
     expect(screen.getByText("ما في صنف قارب على الخلوص.")).toBeTruthy();
     expect(sections()).toEqual([]);
+  });
+
+  it.each([
+    ["a spinner while the products load", AsyncValue.loading<Product[]>(), "progressbar", "جارٍ التحميل"],
+    [
+      "the failure when they fail",
+      AsyncValue.error<Product[]>(new Error("disk is gone")),
+      "heading",
+      "تعذّر قراءة المخزون",
+    ],
+  ])("shows %s, never that nothing runs low", async (_case, products, role, name) => {
+    await s.close();
+    s = await openScanApp([productsProvider.overrideWithValue(products)]);
+    await openScreen();
+    expect(screen.getByRole(role, { name })).toBeInTheDocument();
+    if (products.status === "error") expect(screen.getByText("Error: disk is gone")).toBeInTheDocument();
+    expect(screen.queryByText("ما في صنف قارب على الخلوص.")).not.toBeInTheDocument();
   });
 
   it("follows the stock: a delivery above the threshold leaves, a product sold out moves up", async () => {

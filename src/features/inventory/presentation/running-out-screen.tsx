@@ -1,27 +1,36 @@
+import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
 import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import RemoveShoppingCart from "@mui/icons-material/RemoveShoppingCart";
 import { useTheme } from "@mui/material/styles";
-import { lowStockProvider } from "../../../app/providers/inventory-providers";
+import { lowStockProvider, productsProvider } from "../../../app/providers/inventory-providers";
 import { formatQuantity } from "../../../core/formatters";
+import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
 import { useWatch } from "../../../platform/registry";
 import { useUi } from "../../../platform/ui";
 import type { Product } from "../domain/product";
 import { ProductScreen } from "./product-screen";
+import { Spinner } from "./suppliers-screen";
 
 /** What the shop must buy again: the products out of stock, then those at or below their threshold. */
 export function RunningOutScreen() {
+  // The list is empty both before the products come and when they fail: their own state tells which.
+  const all = useWatch(productsProvider);
   const products = useWatch(lowStockProvider);
   const out = products.filter((p) => p.isOutOfStock);
   const low = products.filter((p) => !p.isOutOfStock);
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <PageBar title="قارب على الخلوص" />
-      {products.length === 0 ? (
+      {all.status === "loading" ? (
+        <Spinner />
+      ) : all.status === "error" ? (
+        <EmptyState icon={ErrorOutlined} title="تعذّر قراءة المخزون" message={String(all.error)} />
+      ) : products.length === 0 ? (
         <Typography sx={{ color: "text.secondary", textAlign: "center", m: "auto", p: 3 }}>
           ما في صنف قارب على الخلوص.
         </Typography>

@@ -224,27 +224,37 @@ describe("SaleScreen lines", { timeout: 20_000 }, () => {
     ]);
   });
 
-  it("back with lines asks first: keep goes on, discard empties and closes; an empty cart leaves at once", async () => {
-    shop = await openShopApp();
-    const tea = await shop.product("شاي", 10);
-    act(() => cart(shop!).add(tea, units(1)));
-    const sale = await openSale(shop);
-    act(() => window.history.back());
-    let dialog = await topSheet("إلغاء الفاتورة؟");
-    await userEvent.click(within(dialog).getByRole("button", { name: "أكمل" }));
-    await sheetsGone();
-    expect(sale.closed()).toBe(false);
-    expect(lineTexts()).toHaveLength(1);
-    act(() => window.history.back());
-    dialog = await topSheet("إلغاء الفاتورة؟");
-    await userEvent.click(within(dialog).getByRole("button", { name: "ألغِ" }));
-    await waitFor(() => expect(sale.closed()).toBe(true));
-    expect(cart(shop).state).toEqual([]);
+  it.each([
+    ["the system's back", () => act(() => window.history.back())],
+    ["the title bar's back", () => userEvent.click(screen.getByRole("button", { name: "رجوع" }))],
+  ])(
+    "%s with lines asks first: keep goes on, discard empties and closes; an empty cart leaves at once",
+    async (_name, press) => {
+      shop = await openShopApp();
+      const tea = await shop.product("شاي", 10);
+      act(() => cart(shop!).add(tea, units(1)));
+      const sale = await openSale(shop);
+      expect(scanner).not.toHaveBeenCalled();
+      await press();
+      let dialog = await topSheet("إلغاء الفاتورة؟");
+      await userEvent.click(within(dialog).getByRole("button", { name: "أكمل" }));
+      await sheetsGone();
+      expect(sale.closed()).toBe(false);
+      expect(lineTexts()).toHaveLength(1);
+      await press();
+      dialog = await topSheet("إلغاء الفاتورة؟");
+      await userEvent.click(within(dialog).getByRole("button", { name: "ألغِ" }));
+      await waitFor(() => expect(sale.closed()).toBe(true));
+      expect(cart(shop).state).toEqual([]);
 
-    const again = await openSale(shop);
-    act(() => window.history.back());
-    await waitFor(() => expect(again.closed()).toBe(true));
-  });
+      // The next sale starts on an empty cart, with its scanner open.
+      const again = await openSale(shop);
+      expect(scanner).toHaveBeenCalledTimes(1);
+      await sheetsGone();
+      await press();
+      await waitFor(() => expect(again.closed()).toBe(true));
+    },
+  );
 });
 
 describe("SaleScreen recording", { timeout: 20_000 }, () => {

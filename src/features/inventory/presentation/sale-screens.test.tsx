@@ -257,7 +257,8 @@ describe("SaleDetailScreen", () => {
 
   it("links a wallet sale to its transfer, shows it, and unlinks it", async () => {
     const { shop, sale } = await openDetail([["شاي", 5, 500]], { payment: PaymentMethod.jawwal });
-    const transferAt = sale.occurredAt.getTime() + 60_000;
+    // A minute from the sale and on its day, whatever the time of the run: the same day makes it the obvious one.
+    const transferAt = sale.occurredAt.getTime() + (sale.occurredAt.getHours() === 23 ? -60_000 : 60_000);
     await shop.transfers([{ id: 7, amount: 2500, balanceAfter: 2500, at: transferAt, name: "سامي" }]);
     const row = () => document.querySelector('[data-row="transfer"]') as HTMLElement;
     expect(row()).toHaveTextContent(

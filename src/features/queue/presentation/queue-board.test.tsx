@@ -17,7 +17,7 @@ import { SettlementRecord } from "../domain/settlement-record";
 import { TicketStatus } from "../domain/ticket-status";
 import { QueueBoard } from "./queue-board";
 import { QueueTab } from "./queue-tab";
-import { saveFailedText } from "./save-failure";
+import { readFailedText, saveFailedText } from "./save-failure";
 import { minute, openQueueApp, openSession, walletTurns, windowTurn, type QueueApp } from "./test-queue";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.
@@ -224,6 +224,53 @@ describe("the next customer", () => {
     await renderInApp(app, <QueueBoard session={session} />);
     await press();
     expect(await screen.findByText(saveFailedText)).toBeInTheDocument();
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe("the note button", () => {
+  const transactions = () => app.container.read(transactionRepositoryProvider);
+
+  async function pressNote() {
+    const session = await openSession(app);
+    await walletTurns(app, session, [
+      { id: 1, amount: 600, balanceAfter: 10_600, at: minute(1), name: "سامي" },
+    ]);
+    await renderInApp(app, <QueueBoard session={session} />);
+    await user().click(within(nextCard()).getByRole("button", { name: "ملاحظة" }));
+  }
+
+  async function writeNote(text: string) {
+    const dialog = await topDialog();
+    await user().type(within(dialog).getByRole("textbox", { name: "ملاحظة" }), text);
+    await user().click(within(dialog).getByRole("button", { name: "حفظ" }));
+  }
+
+  it("opens the transfer's note and stores it", async () => {
+    await pressNote();
+    await writeNote("يستلم أخوه");
+    await waitFor(async () => expect((await transactions().byId(1))!.note).toBe("يستلم أخوه"));
+  });
+
+  it.each([
+    {
+      name: "read of the transfer",
+      fail: () => vi.spyOn(transactions(), "byId").mockRejectedValue(new Error("disk I/O error")),
+      told: readFailedText,
+      after: async () => expect(screen.queryByRole("dialog")).not.toBeInTheDocument(),
+    },
+    {
+      name: "write of the note",
+      fail: () => vi.spyOn(transactions(), "setNote").mockRejectedValue(new Error("disk full")),
+      told: saveFailedText,
+      after: () => writeNote("يستلم أخوه"),
+    },
+  ])("tells a failed $name in the message bar", async ({ fail, told, after }) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    fail();
+    await pressNote();
+    await after();
+    expect(await screen.findByText(told)).toBeInTheDocument();
     expect(log).toHaveBeenCalled();
   });
 });

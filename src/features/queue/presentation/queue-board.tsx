@@ -53,7 +53,7 @@ import type { SaleSession } from "../domain/sale-session";
 import { boardTabs, EntryList, TabsHeader } from "./board-lists";
 import { NumberBadge } from "./number-badge";
 import { orderText } from "./order-text";
-import { saveOrTell } from "./save-failure";
+import { readOrTell, saveOrTell } from "./save-failure";
 import { SettledStamp } from "./settled-stamp";
 
 // The board's pages and sheets: each one's code loads on its first use or when the page is idle.
@@ -252,7 +252,7 @@ function NowServing({ plan, session }: { plan: QueuePlan; session: SaleSession }
   const note = async () => {
     const id = order.transactionId;
     if (id === null) return;
-    const transaction = await container.read(transactionRepositoryProvider).byId(id);
+    const transaction = await readOrTell(ui, () => container.read(transactionRepositoryProvider).byId(id));
     if (transaction === null || !ui.isShown()) return;
     await saveOrTell(ui, () => editTransactionNote(ui, container, transaction));
   };

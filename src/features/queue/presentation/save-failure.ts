@@ -1,6 +1,7 @@
 import type { UiContext } from "../../../platform/ui";
 
 export const saveFailedText = "تعذّر الحفظ. حاول مرة أخرى.";
+export const readFailedText = "تعذّر تحميل الحركة. حاول مرة أخرى.";
 
 /**
  * Runs a write the seller asked for; a failure is logged and told in the message bar, even when the
@@ -12,5 +13,16 @@ export async function saveOrTell(ui: UiContext, write: () => Promise<unknown>): 
   } catch (error) {
     console.error(error);
     ui.showMessage(saveFailedText);
+  }
+}
+
+/** Reads what a tap needs before it can open anything; a failure is logged and told, and gives null. */
+export async function readOrTell<T>(ui: UiContext, read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (error) {
+    console.error(error);
+    ui.showMessage(readFailedText);
+    return null;
   }
 }

@@ -101,6 +101,29 @@ describe("the setup form", () => {
   });
 
   it.each([
+    { field: "ماذا تبيع؟", message: "اكتب اسم الوحدة" },
+    { field: "سعر الوحدة", message: "أدخل سعرًا صحيحًا" },
+    { field: "الكمية المتوفرة (اختياري)", message: tooLargeText },
+    { field: "نبّهني إذا حوّل أكثر من (اختياري)", message: tooLargeText },
+  ])("takes the message of $field away as soon as it is edited, and only that one", async (edited) => {
+    await renderInApp(app, <SessionSetupScreen />);
+    await fill({ unit: " ", price: "0", stock: twenty, limit: twenty });
+    await user().click(startButton());
+    const names = [
+      "ماذا تبيع؟",
+      "سعر الوحدة",
+      "الكمية المتوفرة (اختياري)",
+      "نبّهني إذا حوّل أكثر من (اختياري)",
+    ];
+    const flagged = () => names.filter((name) => field(name).getAttribute("aria-invalid") === "true");
+    expect(flagged()).toEqual(names);
+    await user().type(field(edited.field), "1");
+    expect(flagged()).toEqual(names.filter((name) => name !== edited.field));
+    // The stock and the limit share their message: the other one keeps it.
+    expect(screen.queryAllByText(edited.message)).toHaveLength(edited.message === tooLargeText ? 1 : 0);
+  });
+
+  it.each([
     { chip: "من الآن", coverage: null },
     { chip: "اليوم", coverage: 0 },
     { chip: "٣ أيام", coverage: 3 * DAY },

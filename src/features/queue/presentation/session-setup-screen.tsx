@@ -117,6 +117,9 @@ export function SessionSetupScreen() {
   const [busy, setBusy] = useState(false);
   const starting = useRef(false);
   const [problems, setProblems] = useState<Problems>({});
+  // A field's message goes as soon as the seller edits that field, not at the next start.
+  const edited = (field: keyof Problems) =>
+    setProblems((now) => (now[field] === undefined ? now : { ...now, [field]: undefined }));
 
   const now = new Date();
   const countOf = (duration: number | null) => countFor(duration, unhanded, ticketed, now);
@@ -195,7 +198,10 @@ export function SessionSetupScreen() {
           <TextField
             label="ماذا تبيع؟"
             value={unitName}
-            onChange={(event) => setUnitName(event.target.value)}
+            onChange={(event) => {
+              edited("unitName");
+              setUnitName(event.target.value);
+            }}
             error={problems.unitName !== undefined}
             helperText={problems.unitName ?? "مثل: ربطة، وجبة، كيس"}
           />
@@ -205,6 +211,7 @@ export function SessionSetupScreen() {
             error={problems.price !== undefined}
             helperText={problems.price}
             onChange={(event) => {
+              edited("price");
               const kept = numberInput(event.target.value);
               if (kept !== event.target.value) event.target.value = kept;
             }}
@@ -219,6 +226,7 @@ export function SessionSetupScreen() {
             error={problems.stock !== undefined}
             helperText={problems.stock ?? "عند نفادها، يُسجَّل كل من يحوّل بعدها في قائمة الإرجاع"}
             onChange={(event) => {
+              edited("stock");
               const kept = numberInput(event.target.value);
               if (kept !== event.target.value) event.target.value = kept;
             }}
@@ -227,7 +235,10 @@ export function SessionSetupScreen() {
           <TextField
             label="نبّهني إذا حوّل أكثر من (اختياري)"
             value={limit}
-            onChange={(event) => setLimit(numberInput(event.target.value))}
+            onChange={(event) => {
+              edited("limit");
+              setLimit(numberInput(event.target.value));
+            }}
             error={problems.limit !== undefined}
             helperText={problems.limit ?? "تنبيه فقط — أنت تقرّر كم تسلّم وكم تُرجع، مع زر إرجاع جاهز"}
             slotProps={{

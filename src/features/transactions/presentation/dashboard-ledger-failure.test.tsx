@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 describe("DashboardScreen over a ledger that cannot be read", () => {
-  it("shows the balance card and the latest list failed, never an empty wallet, logs it and writes nothing", async () => {
+  it("shows the balance card, the period's figures and the latest list failed, never an empty wallet, logs it and writes nothing", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const path = join(dir, "murvel.db");
     const before = await writeDamagedFile(path, "ledger page");
@@ -42,6 +42,10 @@ describe("DashboardScreen over a ledger that cannot be read", () => {
     const failed = screen.getByRole("heading", { name: "تعذّر قراءة السجل" });
     expect(failed.parentElement).toHaveTextContent("malformed");
     expect(screen.queryByRole("heading", { name: "لا توجد حركات بعد" })).toBeNull();
+    // The period's figures say the same, never zeros.
+    expect(document.querySelector("[data-figures-failed]")).toHaveTextContent("تعذّر قراءة السجل");
+    expect(document.querySelectorAll("[data-figure]")).toHaveLength(0);
+    expect(screen.queryByText("الصافي")).toBeNull();
     expect(logged).toHaveBeenCalledWith(
       expect.stringMatching(/^Ledger read failed: .*malformed/),
       expect.anything(),

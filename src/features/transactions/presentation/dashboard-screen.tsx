@@ -194,11 +194,17 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 </ToggleButton>
               ))}
             </ToggleButtonGroup>
-            <Box sx={{ display: "flex", gap: 1.5 }}>
-              <Figure label="الإيرادات" amount={summary.totalIn} icon={SouthWest} />
-              <Figure label="النفقات" amount={summary.totalOut.negate()} icon={NorthEast} />
-            </Box>
-            <NetRow summary={summary} />
+            {ledgerFailed ? (
+              <FiguresFailed />
+            ) : (
+              <>
+                <Box sx={{ display: "flex", gap: 1.5 }}>
+                  <Figure label="الإيرادات" amount={summary.totalIn} icon={SouthWest} />
+                  <Figure label="النفقات" amount={summary.totalOut.negate()} icon={NorthEast} />
+                </Box>
+                <NetRow summary={summary} />
+              </>
+            )}
             {(shop.saleCount > 0 || shop.restockSpent.agorot !== 0) && (
               <>
                 <Heading>المحل</Heading>
@@ -351,6 +357,18 @@ function Figure({
         <Typography variant="body2">{label}</Typography>
       </Box>
       <FittedAmount text={formatMoney(amount.abs())} size={22} weight={600} color={color} />
+    </Card>
+  );
+}
+
+/** In place of the period's figures over a ledger that cannot be read: zeros would read as a dead week. */
+function FiguresFailed() {
+  return (
+    <Card data-figures-failed sx={{ px: 2, py: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
+      <ErrorOutlined sx={{ color: "error.main" }} aria-hidden />
+      <Typography variant="body1" sx={{ fontWeight: 600 }}>
+        {ledgerFailedTitle}
+      </Typography>
     </Card>
   );
 }

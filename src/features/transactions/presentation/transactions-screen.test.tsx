@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { wholeText } from "../../../core/widgets/test-text";
 import userEvent from "@testing-library/user-event";
 import { ledgerProvider, moneyEntryRepositoryProvider } from "../../../app/providers/wallet-providers";
@@ -272,7 +272,10 @@ describe("TransactionsScreen day filter", () => {
     if (twoDaysAgo.getMonth() !== today.getMonth()) {
       await userEvent.click(dialog.getByRole("button", { name: "الشهر السابق" }));
     }
-    await userEvent.click(await dialog.findByRole("gridcell", { name: String(twoDaysAgo.getDate()) }));
+    // While the months slide both are in the grid, and a day number can be there twice.
+    await waitFor(() => expect(dialog.getAllByRole("rowgroup")).toHaveLength(1));
+    const month = within(dialog.getByRole("rowgroup"));
+    await userEvent.click(month.getByRole("gridcell", { name: String(twoDaysAgo.getDate()) }));
     await userEvent.click(dialog.getByRole("button", { name: "حسنًا" }));
     await dialogsGone();
     expect(shownIds()).toEqual(["1"]);

@@ -248,7 +248,16 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
     <Box
       role="group"
       aria-label={label}
-      sx={{ display: "flex", gap: 1, overflowX: "auto", flexWrap: "nowrap", "& > *": { flexShrink: 0 } }}
+      sx={{
+        display: "flex",
+        gap: 1,
+        overflowX: "auto",
+        flexWrap: "nowrap",
+        // Scroll offsets are whole pixels and a chip's edge need not be: a pixel of room at the end lets
+        // the last chip, brought into view, lie wholly inside the row.
+        paddingInlineEnd: "1px",
+        "& > *": { flexShrink: 0 },
+      }}
     >
       {children}
     </Box>
