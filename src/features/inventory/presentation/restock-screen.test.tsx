@@ -262,7 +262,7 @@ describe("RestockScreen", { timeout: 20_000 }, () => {
   );
 
   it.each([
-    ["without an invoice", "dismissed", InventoryRepository.prototype, "writeOff"],
+    ["without an invoice", "dismissed", InventoryRepository.prototype, "undoRestock"],
     ["on an invoice", "الأمل", SupplierRepository.prototype, "removeLine"],
   ])(
     "an undo that fails to store says so and keeps the line (%s)",

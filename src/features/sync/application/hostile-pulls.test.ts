@@ -4,7 +4,7 @@ import { writtenNow } from "../../../core/database/write-clock";
 import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
 import { newUuid } from "../../../core/uuid";
-import { ZemrikApi, type JsonObject } from "../../auth/data/zemrik-api";
+import { defaultTimeoutMs, ZemrikApi, type JsonObject } from "../../auth/data/zemrik-api";
 import { SaleLine } from "../../inventory/application/cart";
 import { CustomerRepository } from "../../inventory/data/customer-repository";
 import { InventoryRepository } from "../../inventory/data/inventory-repository";
@@ -208,9 +208,11 @@ const skipped: Case[] = [
 ];
 
 /** Sets up the first phone: an SMS-linked wallet row and a product, both on the server. */
-async function openShop(): Promise<{ signIn: { email: string; password: string }; shop: Shop }> {
+async function openShop(
+  syncWaitMs?: number,
+): Promise<{ signIn: { email: string; password: string }; shop: Shop }> {
   const signIn = await newAccount();
-  device = await TestDevice.open(server, signIn);
+  device = await TestDevice.open(server, signIn, syncWaitMs);
   await new TransactionRepository(device.db).store([
     sms(1, texts.received("15.5", "0590000001", "1,236.00")),
   ]);
@@ -346,7 +348,8 @@ describe("an answer out of bounds", () => {
   it.each(refused)(
     "$name: refused, the cursors kept; twice in a row the chip shows it failed",
     async ({ fault }) => {
-      await openShop();
+      // Tens of megabytes take longer than the short waits on a busy machine, which would read as offline.
+      await openShop(defaultTimeoutMs);
       const d = device!;
       const cursors = await d.db.database.query("SELECT * FROM sync_state ORDER BY table_name");
       await server.fault("sync/pull", fault, 2);

@@ -26,8 +26,8 @@ export const shortWaitMs = 200;
 class SyncWaitsShort implements Api {
   readonly #sync: ZemrikApi;
   readonly #account: ZemrikApi;
-  constructor(base: string) {
-    this.#sync = new ZemrikApi(base, shortWaitMs);
+  constructor(base: string, syncWaitMs: number) {
+    this.#sync = new ZemrikApi(base, syncWaitMs);
     this.#account = new ZemrikApi(base);
   }
   get(path: string, query: Readonly<Record<string, string>>, token: string, signal?: AbortSignal) {
@@ -58,9 +58,13 @@ export class TestDevice {
     return this.t.db;
   }
 
-  static async open(server: TestServer, signIn: { email: string; password: string }): Promise<TestDevice> {
+  static async open(
+    server: TestServer,
+    signIn: { email: string; password: string },
+    syncWaitMs: number = shortWaitMs,
+  ): Promise<TestDevice> {
     const t = await openTestDatabase();
-    const api = new SyncWaitsShort(server.url);
+    const api = new SyncWaitsShort(server.url, syncWaitMs);
     const deviceId = `phone-${newUuid().slice(0, 8)}`;
     const answer = await api.post("login", { ...signIn, device: deviceId });
     await new SessionStore(t.db).write(
