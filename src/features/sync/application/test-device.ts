@@ -125,8 +125,16 @@ type Records = Record<string, Record<string, unknown>[]>;
 
 /** Pushed fields that a pull never writes, so a phone that did not make the row may hold its own. */
 export const notPulled: Readonly<Record<string, readonly string[]>> = {
-  sales: ["collected_at", "transfer_uuid"],
   purchases: ["transfer_uuid"],
+};
+
+/**
+ * Pushed figures that each phone sums from the rows it holds: the server keeps whichever copy came
+ * last, so they are checked against the sums and between phones, not against the server.
+ */
+export const figures: Readonly<Record<string, readonly string[]>> = {
+  products: ["quantity"],
+  purchases: ["total"],
 };
 
 /**
@@ -138,7 +146,7 @@ export async function expectInStep(device: TestDevice, records: Records, both = 
   expect(await device.changeLog.pendingCount()).toBe(0);
   for (const table of syncedTables) {
     const name = wireName(table);
-    const skipped = both ? (notPulled[name] ?? []) : [];
+    const skipped = [...(both ? (notPulled[name] ?? []) : []), ...(figures[name] ?? [])];
     const onServer = new Map<string, Record<string, unknown>[]>();
     for (const record of records[name] ?? []) {
       const list = onServer.get(record.uuid as string) ?? [];
@@ -166,8 +174,16 @@ export async function expectInStep(device: TestDevice, records: Records, both = 
   await expectCardsHold(device.db);
 }
 
-/** Each card holds running sums in time order, and the product's quantity is its last balance. */
+/**
+ * Each card holds running sums in time order, each product's stock is the sum of its movements and
+ * each invoice's total the sum of its lines.
+ */
 export async function expectCardsHold(db: AppDatabase): Promise<void> {
+  const totals = await db.database.query(
+    "SELECT p.uuid, p.total, (SELECT COALESCE(SUM(m.total), 0) FROM stock_movements m " +
+      "WHERE m.purchase_id = p.id) AS lines FROM purchases p",
+  );
+  for (const row of totals) expect(row.total, `total of purchase ${String(row.uuid)}`).toBe(row.lines);
   const products = await db.database.query("SELECT id, quantity FROM products");
   for (const product of products) {
     const card = await db.database.query(
@@ -180,7 +196,7 @@ export async function expectCardsHold(db: AppDatabase): Promise<void> {
       balance += movement.change as number;
       expect(movement.balance_after).toBe(balance);
     }
-    if (card.length > 0) expect(product.quantity, `quantity of product ${String(product.id)}`).toBe(balance);
+    expect(product.quantity, `quantity of product ${String(product.id)}`).toBe(balance);
   }
 }
 
@@ -277,7 +293,7 @@ export class ShopWriter {
         const wallet = this.#pick(await this.#ids("SELECT id FROM transactions"));
         await this.#insert("purchases", {
           supplier_id: supplier ?? null,
-          total: 1000 * n,
+          total: 0,
           payment: "credit",
           reference: `INV-${tag}-${n}`,
           occurred_at: now,

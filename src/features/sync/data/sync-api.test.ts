@@ -25,7 +25,7 @@ afterEach(async () => {
   await t.close();
 });
 
-function syncApi(options: ConstructorParameters<typeof SyncApi>[4] = { protectAbove: null }): SyncApi {
+function syncApi(options: ConstructorParameters<typeof SyncApi>[4] = { keepUnsent: false }): SyncApi {
   return new SyncApi(t.db, changeLog, api, "token-1", options);
 }
 
@@ -257,23 +257,68 @@ describe("pulling", () => {
     expect(writtenNow()).toBeGreaterThan(ahead);
   });
 
-  it("keeps a row changed during the sync and still unsent; it goes up next round", async () => {
-    await insertRow(t.db, "products", { uuid: "p-1", quantity: 5000, updated_at: 1, synced_at: 1 });
+  it.each([
+    ["before the sync began", true],
+    ["while it runs", false],
+  ])("keeps a row edited %s and still unsent; it goes up next round", async (_, before) => {
+    await insertRow(t.db, "products", { uuid: "p-1", name: "old", updated_at: 1, synced_at: 1 });
+    const rename = () =>
+      t.db.database.run("UPDATE products SET name = 'new', updated_at = ? WHERE uuid = 'p-1'", [
+        writtenNow(),
+      ]);
+    if (before) await rename();
     const sync = syncApi({});
-    // A sale made while the sync runs takes one unit.
-    await t.db.database.run("UPDATE products SET quantity = 4000, updated_at = ? WHERE uuid = 'p-1'", [
-      writtenNow(),
-    ]);
+    if (!before) await rename();
     api.answer = pulled({
-      products: { rows: [{ uuid: "p-1", updated_at: U, name: "p", unit: "kg", quantity: 5000 }] },
+      products: { rows: [{ uuid: "p-1", updated_at: U, name: "old", unit: "kg" }] },
     });
     expect((await sync.pull(cursors, remember)).pulled).toBe(1);
-    expect((await rowOf(t.db, "products", "p-1"))?.quantity).toBe(4000);
+    expect((await rowOf(t.db, "products", "p-1"))?.name).toBe("new");
     expect(await changeLog.pendingCount()).toBe(1);
+  });
+
+  it("sets each product's stock and each invoice's total from the rows held, stamping nothing", async () => {
+    const product = await insertRow(t.db, "products", {
+      uuid: "p-1",
+      quantity: 9000,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    const purchase = await insertRow(t.db, "purchases", {
+      uuid: "buy-1",
+      total: 500,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    await insertRow(t.db, "stock_movements", {
+      uuid: "m-1",
+      product_id: product,
+      purchase_id: purchase,
+      kind: "restock",
+      change: 10_000,
+      total: 1000,
+      occurred_at: 1,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    // Copies that hold older figures than the rows here add up to.
+    api.answer = pulled({
+      products: { rows: [{ uuid: "p-1", updated_at: U, name: "p", unit: "kg", quantity: 8000 }] },
+      movements: {
+        rows: [
+          { uuid: "m-2", updated_at: U, product_uuid: "p-1", kind: "sale", change: -3000, occurred_at: 2 },
+        ],
+      },
+    });
+    await syncApi({}).pull(cursors, remember);
+    expect((await rowOf(t.db, "products", "p-1"))?.quantity).toBe(7000);
+    expect((await rowOf(t.db, "purchases", "buy-1"))?.total).toBe(1000);
+    expect(await changeLog.pendingCount()).toBe(0);
   });
 
   describe("a child's cursor while a parent has more", () => {
     const parents: Record<string, string[]> = {
+      sales: ["wallet"],
       movements: ["products", "sales", "purchases"],
       purchases: ["suppliers"],
       supplier_payments: ["suppliers"],
@@ -360,7 +405,7 @@ describe("pulling", () => {
       movements: { rows: [{ uuid: "m-1", updated_at: U, product_uuid: "p-1" }] },
       collections: { rows: [{ uuid: "c-1", updated_at: U, amount: [1] }] },
     });
-    t.faults.failOn = (sql) => sql.startsWith("SELECT id, change");
+    t.faults.failOn = (sql) => sql.startsWith("UPDATE stock_movements SET balance_after");
     await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(TypeError);
   });
 
@@ -386,7 +431,7 @@ describe("a sync that lost its token", () => {
     const reason = new Error("token changed");
     let answered: (answer: JsonObject) => void = () => undefined;
     api.answer = () => new Promise((resolve) => (answered = resolve));
-    const pulling = syncApi({ protectAbove: null, signal: controller.signal }).pull(cursors, remember);
+    const pulling = syncApi({ keepUnsent: false, signal: controller.signal }).pull(cursors, remember);
     await vi.waitFor(() => expect(api.calls).toHaveLength(1));
     controller.abort(reason);
     await expect(pulling).rejects.toBe(reason);
@@ -406,7 +451,7 @@ describe("a sync that lost its token", () => {
         cursor: "c",
       },
     });
-    const sync = syncApi({ protectAbove: null, signal: controller.signal });
+    const sync = syncApi({ keepUnsent: false, signal: controller.signal });
     const run = t.db.database.run.bind(t.db.database);
     vi.spyOn(t.db.database, "run").mockImplementation(async (sql, params) => {
       const result = await run(sql, params);

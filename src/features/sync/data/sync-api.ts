@@ -1,7 +1,7 @@
-import type { AppDatabase, Row, Statement } from "../../../core/database/app-database";
+import type { AppDatabase, Row } from "../../../core/database/app-database";
 import { syncedTables } from "../../../core/database/synced-tables";
-import { writtenNow } from "../../../core/database/write-clock";
 import type { Api, JsonObject, JsonValue } from "../../auth/data/zemrik-api";
+import { rebuildCards, settleFiguresStatements } from "../../inventory/data/stock-card";
 import { UNSENT, type ChangeLog } from "./change-log";
 import { fromWire, toWire, wireName, type PullContext, type WireRecord } from "./sync-records";
 
@@ -41,12 +41,13 @@ export const pushLimit = 200;
 export const pullOrder = Object.freeze([
   "suppliers",
   "products",
+  // Before the sales that name the transfer paying them.
+  "wallet",
   "sales",
   "purchases",
   "movements",
   "supplier_payments",
   "entries",
-  "wallet",
   "sessions",
   "tickets",
   "collections",
@@ -57,6 +58,7 @@ export const pullOrder = Object.freeze([
  * its parent, or stored without the link, then comes again once the parent is here.
  */
 const parentsOf: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  sales: ["wallet"],
   movements: ["products", "sales", "purchases"],
   purchases: ["suppliers"],
   supplier_payments: ["suppliers"],
@@ -69,6 +71,7 @@ const parentsOf: Readonly<Record<string, readonly string[]>> = Object.freeze({
  * parent is skipped or stored unlinked by a phone that pulls in between, and never comes again.
  */
 const pushParentsOf: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  sales: ["transactions"],
   purchases: ["suppliers"],
   stock_movements: ["products", "sales", "purchases"],
   supplier_payments: ["suppliers"],
@@ -82,16 +85,9 @@ const unsentStatements: Readonly<Record<string, string>> = Object.fromEntries(
   ]),
 );
 
-const CARD =
-  "SELECT id, change FROM stock_movements WHERE product_id = ? AND undone_at IS NULL ORDER BY occurred_at, id";
-const SET_BALANCE = "UPDATE stock_movements SET balance_after = ? WHERE id = ?";
-
 export interface SyncApiOptions {
-  /**
-   * Unsent rows stamped above this are kept from the pull (they changed during this sync and go up
-   * next round); by default the stamp taken when this object is made.
-   */
-  readonly protectAbove?: number | null;
+  /** Unsent rows are kept from the pull and go up next round (the default); false overwrites them. */
+  readonly keepUnsent?: boolean;
   /** Aborted when the sync's token stops being the session's: requests end and no write follows. */
   readonly signal?: AbortSignal;
   /** Called before every write; throws to stop the sync. */
@@ -117,8 +113,9 @@ export class SyncApi {
     this.#check = options.check ?? null;
     this.#pull = {
       db: db.database,
-      protectAbove: options.protectAbove === undefined ? writtenNow() : options.protectAbove,
+      keepUnsent: options.keepUnsent ?? true,
       beforeWrite: () => this.#checkBound(),
+      supplierWinners: new Map(),
     };
   }
 
@@ -180,7 +177,8 @@ export class SyncApi {
 
   /**
    * Every table's changes after its cursor, in one request. Whatever happens, the stock cards of the
-   * movements stored are rebuilt and, when anything came, the synced tables are announced.
+   * movements stored are rebuilt, the stock and invoice totals set from the rows held and, when
+   * anything came, the synced tables are announced.
    */
   async pull(
     cursors: ReadonlyMap<string, string>,
@@ -229,7 +227,7 @@ export class SyncApi {
     }
 
     try {
-      for (const productId of cards) await this.rebuildStockCard(productId);
+      if (received > 0) await this.#db.database.batch(settleFiguresStatements(cards));
       if (received > 0) this.#db.notify(syncedTables);
     } catch (error) {
       failure ??= { error };
@@ -240,14 +238,7 @@ export class SyncApi {
 
   /** Running sums of `change` in time order on every movement of the product that is not undone. */
   async rebuildStockCard(productId: number): Promise<void> {
-    const rows = await this.#db.database.query<{ id: number; change: number }>(CARD, [productId]);
-    let balance = 0;
-    const statements: Statement[] = [];
-    for (const row of rows) {
-      balance += Math.trunc(Number(row.change));
-      statements.push({ sql: SET_BALANCE, params: [balance, row.id] });
-    }
-    if (statements.length > 0) await this.#db.database.batch(statements);
+    await rebuildCards(this.#db.database, [productId]);
   }
 
   #checkBound(): void {

@@ -17,7 +17,7 @@ let ctx: PullContext;
 
 beforeEach(async () => {
   t = await openTestDatabase();
-  ctx = { db: t.db.database, protectAbove: null };
+  ctx = { db: t.db.database, keepUnsent: false };
 });
 
 afterEach(async () => {
@@ -118,7 +118,7 @@ describe("pushed records", () => {
       settled_at: null,
       transaction_id: unnamed,
     });
-    await insertRow(t.db, "stock_movements", {
+    const line = await insertRow(t.db, "stock_movements", {
       uuid: "m-1",
       product_id: product,
       sale_id: sale,
@@ -132,6 +132,18 @@ describe("pushed records", () => {
       note: null,
       occurred_at: 40,
       undone_at: null,
+    });
+    await insertRow(t.db, "stock_movements", {
+      uuid: "m-2",
+      product_id: product,
+      sale_id: sale,
+      kind: "refund",
+      change: 500,
+      balance_after: 2000,
+      unit_price: 900,
+      total: 450,
+      occurred_at: 45,
+      refund_of: line,
     });
     await insertRow(t.db, "supplier_payments", {
       uuid: "pay-1",
@@ -281,6 +293,27 @@ describe("pushed records", () => {
         note: null,
         occurred_at: 40,
         undone_at: null,
+        refund_of_uuid: null,
+      },
+    ],
+    [
+      "stock_movements",
+      "m-2",
+      {
+        uuid: "m-2",
+        product_uuid: "p-1",
+        sale_uuid: "sale-1",
+        purchase_uuid: null,
+        kind: "refund",
+        change: 500,
+        unit_price: 900,
+        unit_cost: null,
+        total: 450,
+        note: null,
+        occurred_at: 45,
+        undone_at: null,
+        // A return names the sold line it takes back.
+        refund_of_uuid: "m-1",
       },
     ],
     [
@@ -438,22 +471,22 @@ describe("pulled records", () => {
       expected: { packings: '[{"n":6}]' },
     },
     {
-      name: "a sale takes the defaults; a new one is neither collected nor linked",
+      name: "a sale takes the defaults, its collected time and its transfer",
       wire: "sales",
       record: { uuid: "sale-9", updated_at: U, collected_at: 5, transfer_uuid: "w-1" },
-      before: async () => void (await insertRow(t.db, "transactions", { uuid: "w-1" })),
+      before: async () => void (await insertRow(t.db, "transactions", { id: 4, uuid: "w-1" })),
       table: "sales",
       expected: {
         total: 0,
         payment: "cash",
         occurred_at: U,
-        collected_at: null,
-        transaction_id: null,
+        collected_at: 5,
+        transaction_id: 4,
         undone_at: null,
       },
     },
     {
-      name: "an updated sale keeps its collected mark and its transfer",
+      name: "an updated sale takes an open mark and no transfer",
       wire: "sales",
       record: {
         uuid: "sale-9",
@@ -466,7 +499,16 @@ describe("pulled records", () => {
       before: async () =>
         void (await insertRow(t.db, "sales", { uuid: "sale-9", collected_at: 3, transaction_id: 77 })),
       table: "sales",
-      expected: { total: 50, collected_at: 3, transaction_id: 77, undone_at: 9 },
+      expected: { total: 50, collected_at: null, transaction_id: null, undone_at: 9 },
+    },
+    {
+      name: "a sale from a phone that sends neither, or a transfer not here, keeps what the row holds",
+      wire: "sales",
+      record: { uuid: "sale-9", updated_at: U, total: 50, transfer_uuid: "w-unknown" },
+      before: async () =>
+        void (await insertRow(t.db, "sales", { uuid: "sale-9", collected_at: 3, transaction_id: 77 })),
+      table: "sales",
+      expected: { total: 50, collected_at: 3, transaction_id: 77 },
     },
     {
       name: "a purchase whose supplier never came is stored without one",
@@ -517,6 +559,17 @@ describe("pulled records", () => {
         occurred_at: U,
         refund_of: null,
       },
+    },
+    {
+      name: "a return links to the sold line it names",
+      wire: "movements",
+      record: { uuid: "m-9", updated_at: U, product_uuid: "p-1", kind: "refund", refund_of_uuid: "m-1" },
+      before: async () => {
+        const product = await insertRow(t.db, "products", { uuid: "p-1" });
+        await insertRow(t.db, "stock_movements", { id: 8, uuid: "m-1", product_id: product });
+      },
+      table: "stock_movements",
+      expected: { kind: "refund", refund_of: 8 },
     },
     {
       name: "a supplier payment of an unknown supplier is skipped",
@@ -665,20 +718,25 @@ describe("pulled records", () => {
   });
 });
 
-describe("freeing a pulled product's barcode", () => {
+describe("a barcode that a pulled product and a local one hold", () => {
+  // The lower uuid keeps it on every phone; the one that loses it is stamped, so the loss travels.
   it.each([
-    ["another product's barcode moves to the pulled one", "729", [null, "729"]],
-    ["an empty barcode frees nothing", "", ["729", ""]],
-  ])("%s", async (_, barcode, [other, pulled]) => {
-    await insertRow(t.db, "products", { uuid: "p-local", barcode: "729", updated_at: 5 });
-    if (barcode === "")
-      await t.db.database.run("UPDATE products SET barcode = ? WHERE uuid = 'p-local'", ["729"]);
-    await fromWire(ctx, "products", { uuid: "p-pulled", updated_at: U, name: "n", unit: "kg", barcode });
-    expect(pick(await rowOf(t.db, "products", "p-local"), ["barcode", "updated_at"])).toEqual({
-      barcode: other,
-      updated_at: 5,
+    ["a pulled lower uuid takes it", "p-2", "729", { local: null, pulled: "729", stamped: "p-5" }],
+    ["a local lower uuid keeps it", "p-8", "729", { local: "729", pulled: null, stamped: "p-8" }],
+    ["an empty barcode frees nothing", "p-2", "", { local: "729", pulled: "", stamped: null }],
+  ])("%s", async (_, pulledUuid, barcode, want) => {
+    await insertRow(t.db, "products", { uuid: "p-5", barcode: "729", updated_at: 5, synced_at: 5 });
+    await fromWire(ctx, "products", { uuid: pulledUuid, updated_at: U, name: "n", unit: "kg", barcode });
+    const local = await rowOf(t.db, "products", "p-5");
+    const pulled = await rowOf(t.db, "products", pulledUuid);
+    expect({ local: local?.barcode, pulled: pulled?.barcode }).toEqual({
+      local: want.local,
+      pulled: want.pulled,
     });
-    expect((await rowOf(t.db, "products", "p-pulled"))?.barcode).toBe(pulled);
+    const unsent = (await rowsOf(t.db, "products")).filter(
+      (row) => (row.updated_at as number) > (row.synced_at as number),
+    );
+    expect(unsent.map((row) => row.uuid)).toEqual(want.stamped === null ? [] : [want.stamped]);
   });
 
   it("keeps the barcode when the pulled product already holds it", async () => {
@@ -689,15 +747,36 @@ describe("freeing a pulled product's barcode", () => {
 });
 
 describe("unique clashes", () => {
-  it("an inserted supplier whose name a local one holds makes that row the server's", async () => {
+  it("an inserted supplier with a lower uuid whose name a local one holds makes that row the pulled one", async () => {
     const local = await insertRow(t.db, "suppliers", { uuid: "s-local", name: "Ahmad", created_at: 42 });
-    const purchase = await insertRow(t.db, "purchases", { uuid: "buy-1", supplier_id: local });
-    await fromWire(ctx, "suppliers", { uuid: "s-server", updated_at: U, name: "Ahmad", phone: "0599" });
+    await insertRow(t.db, "purchases", { uuid: "buy-1", supplier_id: local });
+    await fromWire(ctx, "suppliers", { uuid: "s-after", updated_at: U, name: "Ahmad", phone: "0599" });
     expect(await rowsOf(t.db, "suppliers")).toEqual([
-      expect.objectContaining({ id: local, uuid: "s-server", phone: "0599", created_at: 42, synced_at: U }),
+      expect.objectContaining({ id: local, uuid: "s-after", phone: "0599", created_at: 42, synced_at: U }),
     ]);
     expect((await rowOf(t.db, "purchases", "buy-1"))?.supplier_id).toBe(local);
-    void purchase;
+  });
+
+  it("a supplier with a higher uuid loses the name: dropped, and what names it links to the winner", async () => {
+    const winners = new Map<string, string>();
+    const pulling = { ...ctx, supplierWinners: winners };
+    const local = await insertRow(t.db, "suppliers", {
+      uuid: "s-1",
+      name: "Ahmad",
+      updated_at: 5,
+      synced_at: 5,
+    });
+    await fromWire(pulling, "suppliers", { uuid: "s-9", updated_at: U, name: "Ahmad", phone: "0599" });
+    await fromWire(pulling, "supplier_payments", {
+      uuid: "pay-9",
+      updated_at: U,
+      supplier_uuid: "s-9",
+      amount: 5,
+    });
+    expect((await rowsOf(t.db, "suppliers")).map((row) => pick(row, ["uuid", "phone"]))).toEqual([
+      { uuid: "s-1", phone: null },
+    ]);
+    expect((await rowOf(t.db, "supplier_payments", "pay-9"))?.supplier_id).toBe(local);
   });
 
   it("an adopted supplier's sent purchases and payments go up again naming the pulled uuid", async () => {
@@ -708,7 +787,7 @@ describe("unique clashes", () => {
     await insertRow(t.db, "supplier_payments", { uuid: "pay-1", supplier_id: local, ...sent });
     await insertRow(t.db, "supplier_payments", { uuid: "pay-2", supplier_id: other, ...sent });
 
-    await fromWire(ctx, "suppliers", { uuid: "s-server", updated_at: U, name: "Ahmad" });
+    await fromWire(ctx, "suppliers", { uuid: "s-after", updated_at: U, name: "Ahmad" });
 
     const unsent = await t.db.database.query<{ uuid: string }>(
       "SELECT uuid FROM purchases WHERE updated_at > synced_at " +
@@ -720,11 +799,11 @@ describe("unique clashes", () => {
       ["supplier_payments", "pay-1"],
     ] as const) {
       const record = await toWire(t.db.database, table, (await rowOf(t.db, table, uuid))!);
-      expect(record.supplier_uuid).toBe("s-server");
+      expect(record.supplier_uuid).toBe("s-after");
     }
   });
 
-  it("an inserted turn whose transfer its session already holds makes that row the server's", async () => {
+  it("an inserted turn with a lower uuid whose transfer its session holds makes that row the pulled one", async () => {
     const session = await insertRow(t.db, "sale_sessions", { uuid: "x-1" });
     const wallet = await insertRow(t.db, "transactions", { uuid: "w-1" });
     const local = await insertRow(t.db, "queue_tickets", {
@@ -734,7 +813,7 @@ describe("unique clashes", () => {
       number: 1,
     });
     await fromWire(ctx, "tickets", {
-      uuid: "q-server",
+      uuid: "q-after",
       updated_at: U,
       session_uuid: "x-1",
       wallet_uuid: "w-1",
@@ -742,7 +821,7 @@ describe("unique clashes", () => {
       status: "called",
     });
     expect(await rowsOf(t.db, "queue_tickets")).toEqual([
-      expect.objectContaining({ id: local, uuid: "q-server", status: "called", synced_at: U }),
+      expect.objectContaining({ id: local, uuid: "q-after", status: "called", synced_at: U }),
     ]);
   });
 
@@ -756,7 +835,7 @@ describe("unique clashes", () => {
     [
       "an adopted turn whose number a third turn holds",
       "tickets",
-      { uuid: "q-server", session_uuid: "x-1", wallet_uuid: "w-1", number: 2 },
+      { uuid: "q-0", session_uuid: "x-1", wallet_uuid: "w-1", number: 2 },
     ],
     ["a supplier updated to a name another holds", "suppliers", { uuid: "s-2", name: "Ahmad" }],
   ])("skips and logs %s", async (_, wire, fields) => {
@@ -783,20 +862,15 @@ describe("unique clashes", () => {
   });
 });
 
-describe("rows changed during the running sync", () => {
-  const mark = 1_000;
+describe("rows not yet sent", () => {
+  const keep: PullContext = { db: undefined as never, keepUnsent: true };
   it.each([
-    ["unsent and stamped after the sync began: kept", { updated_at: mark + 5, synced_at: null }, "kept"],
-    ["unsent from before the sync: the server wins", { updated_at: mark - 5, synced_at: null }, "updated"],
-    [
-      "sent, with a stamp after the mark: the server wins",
-      { updated_at: mark + 5, synced_at: mark + 5 },
-      "updated",
-    ],
-    ["edited again after being sent: kept", { updated_at: mark + 9, synced_at: mark + 5 }, "kept"],
+    ["never sent: kept", { updated_at: 5, synced_at: null }, "kept"],
+    ["edited after being sent, whenever: kept", { updated_at: 9, synced_at: 5 }, "kept"],
+    ["sent as it is: the server wins", { updated_at: 5, synced_at: 5 }, "updated"],
   ])("a row %s", async (_, stamps, outcome) => {
     await insertRow(t.db, "customer_collections", { uuid: "c-1", amount: 100, ...stamps });
-    const stored = await upsert({ db: t.db.database, protectAbove: mark }, "customer_collections", "c-1", {
+    const stored = await upsert({ ...keep, db: t.db.database }, "customer_collections", "c-1", {
       amount: 999,
       updated_at: U,
       synced_at: U,
@@ -806,21 +880,19 @@ describe("rows changed during the running sync", () => {
   });
 
   it("a kept product takes no other product's barcode", async () => {
-    await insertRow(t.db, "products", { uuid: "p-kept", barcode: "111", updated_at: mark + 1 });
+    await insertRow(t.db, "products", { uuid: "p-kept", barcode: "111", updated_at: 9, synced_at: 5 });
     await insertRow(t.db, "products", { uuid: "p-other", barcode: "729", updated_at: 5, synced_at: 5 });
-    const ctxWithMark = { db: t.db.database, protectAbove: mark };
     const record = { uuid: "p-kept", updated_at: U, name: "n", unit: "kg", barcode: "729" };
-    expect(await fromWire(ctxWithMark, "products", record)).toBeNull();
+    expect(await fromWire({ ...keep, db: t.db.database }, "products", record)).toBeNull();
     expect((await rowsOf(t.db, "products")).map((row) => pick(row, ["uuid", "barcode"]))).toEqual([
       { uuid: "p-kept", barcode: "111" },
       { uuid: "p-other", barcode: "729" },
     ]);
   });
 
-  it("a new row is inserted whatever the mark", async () => {
-    const ctxWithMark = { db: t.db.database, protectAbove: mark };
+  it("a new row is inserted", async () => {
     expect(
-      await upsert(ctxWithMark, "customer_collections", "c-1", {
+      await upsert({ ...keep, db: t.db.database }, "customer_collections", "c-1", {
         amount: 1,
         method: "cash",
         occurred_at: 1,

@@ -42,6 +42,8 @@ const movementFields: readonly PushField[] = [
   "note",
   "occurred_at",
   "undone_at",
+  // Added after the first phones: a return names the sold line it takes back.
+  ref("refund_of_uuid", "refund_of", "stock_movements"),
 ];
 
 const pushFields: Readonly<Record<string, readonly PushField[]>> = Object.freeze({
@@ -151,6 +153,7 @@ const pushFields: Readonly<Record<string, readonly PushField[]>> = Object.freeze
 /** The tables a reference may name; table names in SQL come only from here and the lists above. */
 const referencedTables = new Set([
   "products",
+  "stock_movements",
   "sales",
   "purchases",
   "suppliers",
@@ -197,12 +200,17 @@ export async function toWire(db: SqlExecutor, table: string, row: Row): Promise<
 export interface PullContext {
   readonly db: SqlExecutor;
   /**
-   * Rows still unsent and stamped above this were changed during the running sync: a pulled record
-   * leaves them for the next push. Null overwrites every row.
+   * A row still unsent is this phone's newer word: a pulled record leaves it for the next push,
+   * whenever it was stamped. False overwrites every row.
    */
-  readonly protectAbove: number | null;
+  readonly keepUnsent: boolean;
   /** Called before every write; throws to stop the pull (the sync lost its token, say). */
   readonly beforeWrite?: () => void;
+  /**
+   * Suppliers that lost their name to a lower uuid during this sync, to the winner's uuid: rows pulled
+   * after the clash that still name the loser link to the winner.
+   */
+  readonly supplierWinners?: Map<string, string>;
 }
 
 /** What `upsert` did with one record. */
@@ -238,9 +246,13 @@ export async function fromWire(ctx: PullContext, name: string, record: WireRecor
     rows.insertOnly ?? {},
     name,
   );
-  return rows.productId !== undefined && (stored === "updated" || stored === "inserted")
-    ? rows.productId
-    : null;
+  const written = stored === "updated" || stored === "inserted";
+  if (written && rows.stamp === true) {
+    // The pulled row lost a unique value here: the loss goes up with the next push.
+    ctx.beforeWrite?.();
+    await db.run(`UPDATE ${rows.table} SET updated_at = ? WHERE uuid = ?`, [writtenNow(), uuid]);
+  }
+  return rows.productId !== undefined && written ? rows.productId : null;
 }
 
 interface PullInput {
@@ -259,6 +271,31 @@ interface PulledRow {
   /** Written only when the row is new. */
   insertOnly?: Record<string, unknown>;
   productId?: number;
+  /** Stamp the stored row, so it goes up again. */
+  stamp?: boolean;
+}
+
+/**
+ * A reference added to the wire after the first phones: absent (a phone that does not send it) or
+ * naming a row not here keeps what the local row holds; null clears it.
+ */
+async function addedLink(
+  input: PullInput,
+  field: string,
+  column: string,
+  table: string,
+): Promise<Record<string, unknown>> {
+  if (!(field in input.record)) return {};
+  const uuid = input.record[field];
+  if (uuid === null) return { [column]: null };
+  const id = await idOf(input.db, table, uuid);
+  return id === null ? {} : { [column]: id };
+}
+
+/** The local supplier a pulled row names, following a name lost to a lower uuid in this sync. */
+async function supplierIdOf(ctx: PullContext, uuid: unknown): Promise<number | null> {
+  const winner = typeof uuid === "string" ? ctx.supplierWinners?.get(uuid) : undefined;
+  return idOf(ctx.db, "suppliers", winner ?? uuid);
 }
 
 /** A creation time pushed by no phone: a new row takes the record's or U, an update keeps its own. */
@@ -281,13 +318,14 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
   async products({ record, u, plain, or, ctx, uuid }) {
     // A product kept for the next push does not take the barcode, so nobody loses it for nothing.
     if (await keptFromPull(ctx, "products", uuid)) return null;
-    await freeBarcode(ctx, record.barcode, uuid);
+    const keeps = await freeBarcode(ctx, record.barcode, uuid);
     const created = createdAt(record, u);
     return {
       table: "products",
+      stamp: !keeps,
       values: {
         name: plain("name"),
-        barcode: plain("barcode"),
+        barcode: keeps ? plain("barcode") : null,
         unit: plain("unit"),
         quantity: or("quantity", 0),
         price: plain("price"),
@@ -299,7 +337,8 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       insertOnly: created.insertOnly,
     };
   },
-  async sales({ u, plain, or }) {
+  async sales(input) {
+    const { u, plain, or, record } = input;
     return {
       table: "sales",
       values: {
@@ -310,14 +349,17 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
         note: plain("note"),
         occurred_at: or("occurred_at", u),
         undone_at: plain("undone_at"),
+        // Whether it was paid, and by which transfer, is the sale's own: a second phone shows it too.
+        ...("collected_at" in record ? { collected_at: plain("collected_at") } : {}),
+        ...(await addedLink(input, "transfer_uuid", "transaction_id", "transactions")),
       },
     };
   },
-  async purchases({ u, plain, or, db }) {
+  async purchases({ u, plain, or, ctx }) {
     return {
       table: "purchases",
       values: {
-        supplier_id: await idOf(db, "suppliers", plain("supplier_uuid")),
+        supplier_id: await supplierIdOf(ctx, plain("supplier_uuid")),
         total: or("total", 0),
         payment: or("payment", "cash"),
         reference: plain("reference"),
@@ -327,7 +369,8 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       },
     };
   },
-  async movements({ u, plain, or, db }) {
+  async movements(input) {
+    const { u, plain, or, db } = input;
     const productId = await idOf(db, "products", plain("product_uuid"));
     if (productId === null) return null;
     return {
@@ -346,11 +389,12 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
         note: plain("note"),
         occurred_at: or("occurred_at", u),
         undone_at: plain("undone_at"),
+        ...(await addedLink(input, "refund_of_uuid", "refund_of", "stock_movements")),
       },
     };
   },
-  async supplier_payments({ u, plain, or, db }) {
-    const supplierId = await idOf(db, "suppliers", plain("supplier_uuid"));
+  async supplier_payments({ u, plain, or, ctx }) {
+    const supplierId = await supplierIdOf(ctx, plain("supplier_uuid"));
     if (supplierId === null) return null;
     return {
       table: "supplier_payments",
@@ -455,23 +499,21 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
   },
 });
 
-const UNSENT_AND_NEWER = "(synced_at IS NULL OR updated_at > synced_at) AND updated_at > ?";
+const UNSENT = "(synced_at IS NULL OR updated_at > synced_at)";
 
-/** Whether the row of `table` with `uuid` changed during the running sync and is still unsent. */
+/** Whether the row of `table` with `uuid` is still unsent and so kept from the pull. */
 async function keptFromPull(ctx: PullContext, table: string, uuid: string): Promise<boolean> {
-  if (ctx.protectAbove === null) return false;
-  const rows = await ctx.db.query(`SELECT 1 FROM ${table} WHERE uuid = ? AND ${UNSENT_AND_NEWER} LIMIT 1`, [
-    uuid,
-    ctx.protectAbove,
-  ]);
+  if (!ctx.keepUnsent) return false;
+  const rows = await ctx.db.query(`SELECT 1 FROM ${table} WHERE uuid = ? AND ${UNSENT} LIMIT 1`, [uuid]);
   return rows.length > 0;
 }
 
 /**
  * Writes `values` into the row of `table` with `uuid`, or inserts a row with them, `insertOnly` and
- * the uuid. A row changed during the running sync and not yet sent is kept for the next push. An
- * inserted supplier whose name, or turn whose transfer within its session, a local row already holds
- * makes that row take the pulled uuid and values; any other unique clash skips the record.
+ * the uuid. A row not yet sent is kept for the next push. An inserted supplier whose name, or turn
+ * whose transfer within its session, a local row already holds is one thing made twice: the lower
+ * uuid wins on every phone, so the local row either takes the pulled uuid or the pulled record is
+ * dropped. Any other unique clash skips the record.
  */
 export async function upsert(
   ctx: PullContext,
@@ -485,18 +527,15 @@ export async function upsert(
   const columns = Object.keys(values);
   const params = columns.map((column) => values[column] as SqlParam);
   const sets = columns.map((column) => `${column} = ?`).join(", ");
-  const guard = ctx.protectAbove === null ? "" : ` AND NOT (${UNSENT_AND_NEWER})`;
-  const guardParams: SqlParam[] = ctx.protectAbove === null ? [] : [ctx.protectAbove];
+  const guard = ctx.keepUnsent ? ` AND NOT ${UNSENT}` : "";
 
   const updated = await clashing(name, uuid, async () => {
     ctx.beforeWrite?.();
-    return (
-      await db.run(`UPDATE ${table} SET ${sets} WHERE uuid = ?${guard}`, [...params, uuid, ...guardParams])
-    ).changes;
+    return (await db.run(`UPDATE ${table} SET ${sets} WHERE uuid = ?${guard}`, [...params, uuid])).changes;
   });
   if (updated === "clashed") return "clashed";
   if (updated > 0) return "updated";
-  if (ctx.protectAbove !== null) {
+  if (ctx.keepUnsent) {
     const held = await db.query(`SELECT 1 FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]);
     if (held.length > 0) return "kept";
   }
@@ -514,17 +553,36 @@ export async function upsert(
     if (!isUniqueClash(error)) throw error;
   }
 
-  // The same thing made on two phones: the local row becomes the server's.
   const match = sameThing(table, values);
-  if (match !== null) {
+  const holder =
+    match === null
+      ? undefined
+      : (
+          await db.query<{ uuid: string; unsent: number }>(
+            `SELECT uuid, ${UNSENT} AS unsent FROM ${table} WHERE ${match.where} LIMIT 1`,
+            match.params,
+          )
+        )[0];
+  if (holder !== undefined && holder.uuid < uuid) {
+    if (table === "suppliers") ctx.supplierWinners?.set(uuid, holder.uuid);
+    return "kept";
+  }
+  if (holder !== undefined) {
+    // The local row becomes the pulled one; a row not yet sent keeps its values and sends them.
+    const keepValues = ctx.keepUnsent && holder.unsent === 1;
     const adopted = await clashing(name, uuid, async () => {
       ctx.beforeWrite?.();
-      const sql = `UPDATE ${table} SET uuid = ?, ${sets} WHERE ${match.where}${guard}`;
-      return (await db.run(sql, [uuid, ...params, ...match.params, ...guardParams])).changes;
+      const sql = keepValues
+        ? `UPDATE ${table} SET uuid = ? WHERE uuid = ?`
+        : `UPDATE ${table} SET uuid = ?, ${sets} WHERE uuid = ?`;
+      return (await db.run(sql, keepValues ? [uuid, holder.uuid] : [uuid, ...params, holder.uuid])).changes;
     });
     if (adopted === "clashed") return "clashed";
     if (adopted > 0) {
-      if (table === "suppliers") await sendAgainUnder(ctx, uuid);
+      if (table === "suppliers") {
+        ctx.supplierWinners?.set(holder.uuid, uuid);
+        await sendAgainUnder(ctx, uuid);
+      }
       return "updated";
     }
   }
@@ -588,11 +646,23 @@ function logClash(name: string, uuid: string, reason: string): void {
 }
 
 /**
- * Takes a pulled product's barcode away from every other product, so the unique column accepts it.
- * The products that lose it are not stamped.
+ * Settles a barcode that a pulled product and other products hold: the lowest uuid keeps it on every
+ * phone. The products that lose it here are stamped, so the loss reaches the server and other phones.
+ * Returns whether the pulled product keeps the barcode (a product that loses it is stamped once stored).
  */
-export async function freeBarcode(ctx: PullContext, barcode: unknown, uuid: string): Promise<void> {
-  if (typeof barcode !== "string" || barcode === "") return;
+export async function freeBarcode(ctx: PullContext, barcode: unknown, uuid: string): Promise<boolean> {
+  if (typeof barcode !== "string" || barcode === "") return true;
+  const holders = await ctx.db.query<{ uuid: string }>(
+    "SELECT uuid FROM products WHERE barcode = ? AND uuid IS NOT ?",
+    [barcode, uuid],
+  );
+  if (holders.length === 0) return true;
+  if (holders.some((holder) => holder.uuid < uuid)) return false;
   ctx.beforeWrite?.();
-  await ctx.db.run("UPDATE products SET barcode = NULL WHERE barcode = ? AND uuid IS NOT ?", [barcode, uuid]);
+  await ctx.db.run("UPDATE products SET barcode = NULL, updated_at = ? WHERE barcode = ? AND uuid IS NOT ?", [
+    writtenNow(),
+    barcode,
+    uuid,
+  ]);
+  return true;
 }
