@@ -70,6 +70,9 @@ describe("raising the write clock", () => {
     ["a stamp ahead of the clock", T + 3_600_000, T + 3_600_001],
     ["a stamp behind the clock", T - 5, T],
     ["a stamp that is not an integer", Number.NaN, T],
+    ["the top of the safe range", Number.MAX_SAFE_INTEGER, T],
+    ["the first millisecond of 2100", Date.UTC(2100, 0, 1), T],
+    ["the last millisecond before 2100", Date.UTC(2100, 0, 1) - 1, Date.UTC(2100, 0, 1)],
   ])("after %s", (_, stamp, next) => {
     now = T;
     raiseWriteClock(stamp);
@@ -117,6 +120,17 @@ describe("seeding the write clock when the database opens", () => {
         `INSERT INTO customer_collections (uuid, amount, method, occurred_at, updated_at) VALUES ('u4', 1, 'cash', 0, ${T + 7})`,
       ],
       T + 8,
+    ],
+    [
+      "rows stored with stamps outside the window beside a plausible one",
+      [
+        "INSERT INTO suppliers (uuid, name, created_at, updated_at, synced_at) " +
+          `VALUES ('u5', 's', 0, ${Number.MAX_SAFE_INTEGER}, ${Number.MAX_SAFE_INTEGER})`,
+        "INSERT INTO products (name, unit, created_at, uuid, updated_at, synced_at) " +
+          `VALUES ('p', 'piece', 0, 'u6', ${Date.UTC(2100, 0, 1)}, -5)`,
+        `INSERT INTO customer_collections (uuid, amount, method, occurred_at, updated_at) VALUES ('u7', 1, 'cash', 0, ${T + 3})`,
+      ],
+      T + 4,
     ],
   ])("%s", async (_, statements, next) => {
     now = T - hour;

@@ -7,7 +7,7 @@ import {
   zemrikApiProvider,
 } from "../../../app/providers/auth-providers";
 import { Notifier, type AsyncValue, type ProviderBase } from "../../../platform/registry";
-import { ApiError } from "../../auth/data/zemrik-api";
+import { ApiError, Offline } from "../../auth/data/zemrik-api";
 import { ChangeLog } from "../data/change-log";
 import { SyncApi, type SyncReport } from "../data/sync-api";
 import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting, type SyncState } from "./sync-state";
@@ -16,6 +16,14 @@ import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting, type SyncState } fr
 export const debounceMs = 3_000;
 /** Most push and pull rounds in one sync. */
 export const maxRounds = 12;
+
+/** What the chip says when a sync fails unexpectedly the same way twice in a row. */
+export const repeatedFailureMessage = "تعذّر إكمال الطلب.";
+
+/** How an unexpected failure is told apart from another: its kind and its own message, never a value. */
+function failureSignature(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+}
 
 /** The reason a sync stops when its token is no longer the session's. */
 export class TokenChanged extends Error {
@@ -52,6 +60,8 @@ export class ServerSync extends Notifier<SyncState> {
   #dropped = false;
   /** The token changed while a sync ran: the new one syncs as soon as it ends. */
   #restart = false;
+  /** The unexpected failure the last sync ended with, if it ended so. */
+  #lastFailure: string | null = null;
 
   constructor(dependencies: ServerSyncDependencies | null = null) {
     super();
@@ -113,6 +123,7 @@ export class ServerSync extends Notifier<SyncState> {
 
   #start(token: string | null): SyncState {
     this.#token = token;
+    this.#lastFailure = null;
     this.#cancelTimer();
     this.#stopCounting?.();
     this.#stopCounting = null;
@@ -177,16 +188,24 @@ export class ServerSync extends Notifier<SyncState> {
         if (!workLeft) break;
       }
       if (!bound()) return { again: false };
+      this.#lastFailure = null;
       this.state = UpToDate.instance;
       const stillMoving = workLeft && last !== null && (last.push.pushed > 0 || last.pull.pulled > 0);
       return { again: !refused && (this.#dropped || stillMoving) };
     } catch (error) {
       if (!bound()) return { again: false };
+      const unexpected = !(error instanceof ApiError || error instanceof Offline);
+      const signature = unexpected ? failureSignature(error) : null;
+      const repeated = signature !== null && signature === this.#lastFailure;
+      this.#lastFailure = signature;
       if (error instanceof ApiError && error.statusCode === 401) {
         await this.ref.read(sessionProvider.notifier).tokenRefused(token);
         if (bound()) this.state = NotSyncing.instance;
       } else if (error instanceof ApiError) {
         this.state = new SyncFailed(error.message);
+      } else if (repeated) {
+        // Waiting would hide it (with nothing unsent it shows nothing) while no sync ever gets through.
+        this.state = new SyncFailed(repeatedFailureMessage);
       } else {
         const pending = await this.#pending();
         if (bound()) this.state = new Waiting(pending);

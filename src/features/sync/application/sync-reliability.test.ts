@@ -46,6 +46,7 @@ async function newAccount(): Promise<{ email: string; password: string }> {
 const json = (status: number, body: unknown): Fault => ({ kind: "status", status, body: "json", json: body });
 const message422 = "تحقّق من البيانات المُدخلة.";
 const message429 = "محاولات كثيرة. انتظر قليلاً.";
+const badTurn = "0bad0bad-0000-4000-8000-000000000001";
 
 interface Context {
   device: TestDevice;
@@ -317,7 +318,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: "a pull failing in the turns after the movements",
+    name: "a bad turn in the pull after the movements",
     before: async ({ device, signIn }) => {
       expect(await device.sync()).toBe(UpToDate.instance);
       const { records } = await server.inspect(signIn.email);
@@ -337,15 +338,13 @@ const cases: Case[] = [
         json(200, {
           movements: { rows: records.movements, cursor: cursors.movements },
           tickets: {
-            rows: [
-              { uuid: "a-bad-turn", updated_at: 1, session_uuid: session!.uuid, status: { called: true } },
-            ],
-            cursor: "999999",
+            rows: [{ uuid: badTurn, updated_at: 1, session_uuid: session!.uuid, status: { called: true } }],
+            cursor: cursors.tickets,
           },
         }),
       );
     },
-    state: () => new Waiting(0),
+    state: () => UpToDate.instance,
     unsent: 0,
     stored: true,
     cursorsMoved: false,
@@ -353,7 +352,7 @@ const cases: Case[] = [
     after: async ({ device }) => {
       await expectCardsHold(device.db);
       expect(
-        await device.db.database.query("SELECT id FROM queue_tickets WHERE uuid = 'a-bad-turn'"),
+        await device.db.database.query("SELECT id FROM queue_tickets WHERE uuid = ?", [badTurn]),
       ).toEqual([]);
     },
   },

@@ -3,7 +3,7 @@ import type { Fault } from "../../../../server/dev-server";
 import { startTestServer, type TestServer } from "../../../../server/test-server";
 import { ZemrikApi } from "../../auth/data/zemrik-api";
 import { writtenNow } from "../../../core/database/write-clock";
-import { insertRow } from "../data/sync-fixtures";
+import { insertRow, uuidFor } from "../data/sync-fixtures";
 import { expectInStep, ShopWriter, TestDevice } from "./test-device";
 
 // Three fixed seeds run every time; SYNC_SOAK_SEEDS="5,6" runs others.
@@ -93,7 +93,7 @@ describe("the same supplier made on both phones", () => {
           updated_at: writtenNow(),
         });
         await insertRow(phone.db, "supplier_payments", {
-          uuid: `pay-${i}`,
+          uuid: uuidFor(`pay-${i}`),
           supplier_id: supplier,
           amount: 100 * (i + 1),
           updated_at: writtenNow(),
@@ -106,7 +106,7 @@ describe("the same supplier made on both phones", () => {
           "SELECT p.uuid FROM supplier_payments p JOIN suppliers s ON s.id = p.supplier_id " +
             "WHERE s.name = 'مورد الخبز' ORDER BY p.uuid",
         );
-        expect(rows).toEqual([{ uuid: "pay-0" }, { uuid: "pay-1" }]);
+        expect(rows).toEqual([{ uuid: uuidFor("pay-0") }, { uuid: uuidFor("pay-1") }]);
         expect(await phone.changeLog.pendingCount()).toBe(0);
       }
     } finally {

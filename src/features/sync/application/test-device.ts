@@ -319,7 +319,7 @@ export class ShopWriter {
           party_name: `party ${n}`,
           balance_after: 1000 * n,
           occurred_at: now,
-          time_source: "sms",
+          time_source: "message",
           received_at: now,
         });
         break;

@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from "../../../../server/test-server";
 import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
+import { newUuid } from "../../../core/uuid";
 import { ZemrikApi } from "../../auth/data/zemrik-api";
 import { SaleLine } from "../../inventory/application/cart";
 import { InventoryRepository } from "../../inventory/data/inventory-repository";
@@ -204,12 +205,15 @@ describe("a sale's collected time and paying transfer reach the other phone", ()
     const cash = await sell(a!, sugar, 1);
     const credit = await sell(a!, sugar, 1, PaymentMethod.credit);
     const paid = await sell(a!, sugar, 1, PaymentMethod.credit);
-    const transfer = await insertRow(a!.db, "transactions", { uuid: "w-paid", updated_at: Date.now() });
+    const transferUuid = newUuid();
+    const transfer = await insertRow(a!.db, "transactions", { uuid: transferUuid, updated_at: Date.now() });
     await a!.inventory.matchSaleToTransfer(paid.id, transfer);
     await a!.inventory.setCollected(paid.id, new Date(paid.occurredAt.getTime() + 1000));
     await syncs(a!, b!);
 
-    const [transferOnB] = await b!.db.database.query("SELECT id FROM transactions WHERE uuid = 'w-paid'");
+    const [transferOnB] = await b!.db.database.query("SELECT id FROM transactions WHERE uuid = ?", [
+      transferUuid,
+    ]);
     const seen = [];
     for (const sale of [cash, credit, paid]) {
       const uuid = await a!.uuidOf("sales", sale.id);

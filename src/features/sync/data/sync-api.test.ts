@@ -1,10 +1,11 @@
 import { syncedTables } from "../../../core/database/synced-tables";
 import { writtenNow } from "../../../core/database/write-clock";
+import { DatabaseException } from "../../../platform/errors";
 import { Offline, type JsonObject } from "../../auth/data/zemrik-api";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
 import { ChangeLog } from "./change-log";
 import { FakeApi, type ApiCall } from "./fake-api";
-import { insertRow, rowOf, rowsOf } from "./sync-fixtures";
+import { insertRow, rowOf, rowsOf, uuidFor } from "./sync-fixtures";
 import { SyncApi } from "./sync-api";
 
 let t: TestDatabase;
@@ -55,11 +56,11 @@ describe("counting unsent rows", () => {
   });
 
   it("follows acknowledgements as a stream", async () => {
-    const id = await insertRow(t.db, "money_entries", { uuid: "e-1", updated_at: 7 });
+    const id = await insertRow(t.db, "money_entries", { uuid: uuidFor("e-1"), updated_at: 7 });
     const seen: number[] = [];
     const subscription = changeLog.watchPendingCount().listen((n) => seen.push(n));
     await vi.waitFor(() => expect(seen).toEqual([1]));
-    await changeLog.acknowledge("money_entries", [{ id, uuid: "e-1", updated_at: 7 }]);
+    await changeLog.acknowledge("money_entries", [{ id, uuid: uuidFor("e-1"), updated_at: 7 }]);
     await vi.waitFor(() => expect(seen).toEqual([1, 0]));
     await subscription.cancel();
   });
@@ -73,49 +74,51 @@ describe("pushing", () => {
   });
 
   it("sends each table's unsent rows under its wire name, in table order and oldest first, with the token", async () => {
-    await insertRow(t.db, "money_entries", { uuid: "e-late", updated_at: 30 });
-    await insertRow(t.db, "money_entries", { uuid: "e-early", updated_at: 10 });
-    await insertRow(t.db, "transactions", { uuid: "w-1", updated_at: 20 });
-    await insertRow(t.db, "suppliers", { uuid: "s-sent", updated_at: 5, synced_at: 5 });
+    await insertRow(t.db, "money_entries", { uuid: uuidFor("e-late"), updated_at: 30 });
+    await insertRow(t.db, "money_entries", { uuid: uuidFor("e-early"), updated_at: 10 });
+    await insertRow(t.db, "transactions", { uuid: uuidFor("w-1"), updated_at: 20 });
+    await insertRow(t.db, "suppliers", { uuid: uuidFor("s-sent"), updated_at: 5, synced_at: 5 });
     api.answer = acceptAll();
     await syncApi().push();
     const [call] = api.pushes();
     expect(call?.token).toBe("token-1");
     expect(Object.keys(call!.body!)).toEqual(["wallet", "entries"]);
     expect((call!.body!.entries as { uuid: string }[]).map((record) => record.uuid)).toEqual([
-      "e-early",
-      "e-late",
+      uuidFor("e-early"),
+      uuidFor("e-late"),
     ]);
   });
 
   it("asks for more when a table hit the limit, even with everything accepted; the next round sends the rest", async () => {
     for (let i = 0; i < 201; i++) await insertRow(t.db, "products", { uuid: `p-${i}`, updated_at: 100 + i });
-    await insertRow(t.db, "sales", { uuid: "sale-1" });
+    await insertRow(t.db, "sales", { uuid: uuidFor("sale-1") });
     api.answer = acceptAll();
     const first = await syncApi().push();
     expect(first).toMatchObject({ pushed: 201, more: true });
     expect((api.pushes()[0]!.body!.products as unknown[]).length).toBe(200);
     const second = await syncApi().push();
     expect(second).toMatchObject({ pushed: 1, more: false });
-    expect(api.pushes()[1]!.body).toEqual({ products: [expect.objectContaining({ uuid: "p-200" })] });
+    expect(api.pushes()[1]!.body).toEqual({
+      products: [expect.objectContaining({ uuid: "p-200" })],
+    });
     expect(await changeLog.pendingCount()).toBe(0);
   });
 
   it("holds a table's rows back while a table they name has rows left for the next round", async () => {
     // The movement is older than the product it names, which was edited after the others.
-    const late = await insertRow(t.db, "products", { uuid: "p-late", updated_at: 900 });
+    const late = await insertRow(t.db, "products", { uuid: uuidFor("p-late"), updated_at: 900 });
     for (let i = 0; i < 200; i++) await insertRow(t.db, "products", { uuid: `p-${i}`, updated_at: 100 + i });
-    await insertRow(t.db, "stock_movements", { uuid: "m-1", product_id: late, updated_at: 50 });
-    const supplier = await insertRow(t.db, "suppliers", { uuid: "s-1" });
-    await insertRow(t.db, "supplier_payments", { uuid: "pay-1", supplier_id: supplier });
+    await insertRow(t.db, "stock_movements", { uuid: uuidFor("m-1"), product_id: late, updated_at: 50 });
+    const supplier = await insertRow(t.db, "suppliers", { uuid: uuidFor("s-1") });
+    await insertRow(t.db, "supplier_payments", { uuid: uuidFor("pay-1"), supplier_id: supplier });
     api.answer = acceptAll();
 
     expect(await syncApi().push()).toMatchObject({ pushed: 202, more: true });
     expect(Object.keys(api.pushes()[0]!.body!)).toEqual(["suppliers", "products", "supplier_payments"]);
     expect(await syncApi().push()).toMatchObject({ pushed: 2, more: false });
     expect(api.pushes()[1]!.body).toEqual({
-      products: [expect.objectContaining({ uuid: "p-late" })],
-      movements: [expect.objectContaining({ uuid: "m-1", product_uuid: "p-late" })],
+      products: [expect.objectContaining({ uuid: uuidFor("p-late") })],
+      movements: [expect.objectContaining({ uuid: uuidFor("m-1"), product_uuid: uuidFor("p-late") })],
     });
   });
 
@@ -133,18 +136,18 @@ describe("pushing", () => {
   });
 
   it("leaves a row edited while its push was in flight unsent", async () => {
-    await insertRow(t.db, "suppliers", { uuid: "s-1", updated_at: 10 });
+    await insertRow(t.db, "suppliers", { uuid: uuidFor("s-1"), updated_at: 10 });
     api.answer = async (call) => {
       await t.db.database.run("UPDATE suppliers SET name = 'edited', updated_at = 11");
       return acceptAll()(call);
     };
     await syncApi().push();
-    expect(await rowOf(t.db, "suppliers", "s-1")).toMatchObject({ updated_at: 11, synced_at: 10 });
+    expect(await rowOf(t.db, "suppliers", uuidFor("s-1"))).toMatchObject({ updated_at: 11, synced_at: 10 });
     expect(await changeLog.pendingCount()).toBe(1);
   });
 
   it("acknowledges and then announces all eleven tables", async () => {
-    await insertRow(t.db, "suppliers", { uuid: "s-1" });
+    await insertRow(t.db, "suppliers", { uuid: uuidFor("s-1") });
     const notify = vi.spyOn(t.db, "notify");
     api.answer = acceptAll();
     await syncApi().push();
@@ -154,10 +157,14 @@ describe("pushing", () => {
   it.each([
     ["a failed request", () => Promise.reject(new Offline("down")), Offline],
     ['"accepted" as a list', () => ({ accepted: [] }), TypeError],
-    ["a table's accepted uuids as a text", () => ({ accepted: { suppliers: "s-1" } }), TypeError],
-    ['"rejected" as an object', () => ({ accepted: { suppliers: ["s-1"] }, rejected: {} }), TypeError],
+    ["a table's accepted uuids as a text", () => ({ accepted: { suppliers: uuidFor("s-1") } }), TypeError],
+    [
+      '"rejected" as an object',
+      () => ({ accepted: { suppliers: [uuidFor("s-1")] }, rejected: {} }),
+      TypeError,
+    ],
   ])("fails on %s and marks nothing sent", async (_, answer, kind) => {
-    await insertRow(t.db, "suppliers", { uuid: "s-1" });
+    await insertRow(t.db, "suppliers", { uuid: uuidFor("s-1") });
     api.answer = answer as () => Promise<JsonObject>;
     await expect(syncApi().push()).rejects.toBeInstanceOf(kind);
     expect(await changeLog.pendingCount()).toBe(1);
@@ -181,7 +188,7 @@ describe("pulling", () => {
   it("counts only the objects among the rows, and only a true has_more asks for more", async () => {
     api.answer = pulled({
       collections: {
-        rows: [{ uuid: "c-1", updated_at: U }, 7, { uuid: "c-2", updated_at: U }, {}],
+        rows: [{ uuid: uuidFor("c-1"), updated_at: U }, 7, { uuid: uuidFor("c-2"), updated_at: U }, {}],
         has_more: "true",
       },
       server_moved_to: "https://elsewhere.example",
@@ -195,15 +202,15 @@ describe("pulling", () => {
   });
 
   it("rebuilds the whole card of a product with a pulled movement; undone movements keep theirs", async () => {
-    const product = await insertRow(t.db, "products", { uuid: "p-1" });
+    const product = await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
     await insertRow(t.db, "stock_movements", {
-      uuid: "m-b",
+      uuid: uuidFor("m-b"),
       product_id: product,
       change: 5000,
       occurred_at: 20,
     });
     await insertRow(t.db, "stock_movements", {
-      uuid: "m-undone",
+      uuid: uuidFor("m-undone"),
       product_id: product,
       change: 900,
       occurred_at: 15,
@@ -211,25 +218,33 @@ describe("pulling", () => {
       undone_at: 16,
     });
     await insertRow(t.db, "stock_movements", {
-      uuid: "m-c",
+      uuid: uuidFor("m-c"),
       product_id: product,
       change: -1500,
       occurred_at: 20,
     });
     api.answer = pulled({
       movements: {
-        rows: [{ uuid: "m-a", updated_at: U, product_uuid: "p-1", change: 2000, occurred_at: 10 }],
+        rows: [
+          {
+            uuid: uuidFor("m-a"),
+            updated_at: U,
+            product_uuid: uuidFor("p-1"),
+            change: 2000,
+            occurred_at: 10,
+          },
+        ],
       },
     });
     await syncApi().pull(cursors, remember);
     const card = (await rowsOf(t.db, "stock_movements")).map((row) => [row.uuid, row.balance_after]);
     expect(card).toEqual([
-      ["m-b", 7000],
-      ["m-undone", 42],
-      ["m-c", 5500],
-      ["m-a", 2000],
+      [uuidFor("m-b"), 7000],
+      [uuidFor("m-undone"), 42],
+      [uuidFor("m-c"), 5500],
+      [uuidFor("m-a"), 2000],
     ]);
-    expect((await rowOf(t.db, "products", "p-1"))?.updated_at).toBe(1);
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.updated_at).toBe(1);
   });
 
   it.each([
@@ -237,8 +252,8 @@ describe("pulling", () => {
     [
       "rows: the eleven tables once",
       {
-        suppliers: { rows: [{ uuid: "s", updated_at: U }] },
-        wallet: { rows: [{ uuid: "w", updated_at: U }] },
+        suppliers: { rows: [{ uuid: uuidFor("s"), updated_at: U }] },
+        wallet: { rows: [{ uuid: uuidFor("w"), updated_at: U }] },
       },
       1,
     ],
@@ -252,7 +267,7 @@ describe("pulling", () => {
 
   it("raises the write clock past every pulled stamp, so the next local edit counts as unsent", async () => {
     const ahead = Date.now() + 3_600_000;
-    api.answer = pulled({ collections: { rows: [{ uuid: "c-1", updated_at: ahead + 0.5 }] } });
+    api.answer = pulled({ collections: { rows: [{ uuid: uuidFor("c-1"), updated_at: ahead + 0.5 }] } });
     await syncApi().pull(cursors, remember);
     expect(writtenNow()).toBeGreaterThan(ahead);
   });
@@ -261,37 +276,38 @@ describe("pulling", () => {
     ["before the sync began", true],
     ["while it runs", false],
   ])("keeps a row edited %s and still unsent; it goes up next round", async (_, before) => {
-    await insertRow(t.db, "products", { uuid: "p-1", name: "old", updated_at: 1, synced_at: 1 });
+    await insertRow(t.db, "products", { uuid: uuidFor("p-1"), name: "old", updated_at: 1, synced_at: 1 });
     const rename = () =>
-      t.db.database.run("UPDATE products SET name = 'new', updated_at = ? WHERE uuid = 'p-1'", [
+      t.db.database.run("UPDATE products SET name = 'new', updated_at = ? WHERE uuid = ?", [
         writtenNow(),
+        uuidFor("p-1"),
       ]);
     if (before) await rename();
     const sync = syncApi({});
     if (!before) await rename();
     api.answer = pulled({
-      products: { rows: [{ uuid: "p-1", updated_at: U, name: "old", unit: "kg" }] },
+      products: { rows: [{ uuid: uuidFor("p-1"), updated_at: U, name: "old", unit: "kg" }] },
     });
     expect((await sync.pull(cursors, remember)).pulled).toBe(1);
-    expect((await rowOf(t.db, "products", "p-1"))?.name).toBe("new");
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.name).toBe("new");
     expect(await changeLog.pendingCount()).toBe(1);
   });
 
   it("sets each product's stock and each invoice's total from the rows held, stamping nothing", async () => {
     const product = await insertRow(t.db, "products", {
-      uuid: "p-1",
+      uuid: uuidFor("p-1"),
       quantity: 9000,
       updated_at: 1,
       synced_at: 1,
     });
     const purchase = await insertRow(t.db, "purchases", {
-      uuid: "buy-1",
+      uuid: uuidFor("buy-1"),
       total: 500,
       updated_at: 1,
       synced_at: 1,
     });
     await insertRow(t.db, "stock_movements", {
-      uuid: "m-1",
+      uuid: uuidFor("m-1"),
       product_id: product,
       purchase_id: purchase,
       kind: "restock",
@@ -303,16 +319,23 @@ describe("pulling", () => {
     });
     // Copies that hold older figures than the rows here add up to.
     api.answer = pulled({
-      products: { rows: [{ uuid: "p-1", updated_at: U, name: "p", unit: "kg", quantity: 8000 }] },
+      products: { rows: [{ uuid: uuidFor("p-1"), updated_at: U, name: "p", unit: "kg", quantity: 8000 }] },
       movements: {
         rows: [
-          { uuid: "m-2", updated_at: U, product_uuid: "p-1", kind: "sale", change: -3000, occurred_at: 2 },
+          {
+            uuid: uuidFor("m-2"),
+            updated_at: U,
+            product_uuid: uuidFor("p-1"),
+            kind: "sale",
+            change: -3000,
+            occurred_at: 2,
+          },
         ],
       },
     });
     await syncApi({}).pull(cursors, remember);
-    expect((await rowOf(t.db, "products", "p-1"))?.quantity).toBe(7000);
-    expect((await rowOf(t.db, "purchases", "buy-1"))?.total).toBe(1000);
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.quantity).toBe(7000);
+    expect((await rowOf(t.db, "purchases", uuidFor("buy-1")))?.total).toBe(1000);
     expect(await changeLog.pendingCount()).toBe(0);
   });
 
@@ -359,8 +382,14 @@ describe("pulling", () => {
     });
 
     it("a movement skipped for want of its product comes again and is stored once the product is here", async () => {
-      const movement = { uuid: "m-1", updated_at: U, product_uuid: "p-1", change: 1000, occurred_at: 5 };
-      const product = { uuid: "p-1", updated_at: U, name: "Rice", unit: "kg" };
+      const movement = {
+        uuid: uuidFor("m-1"),
+        updated_at: U,
+        product_uuid: uuidFor("p-1"),
+        change: 1000,
+        occurred_at: 5,
+      };
+      const product = { uuid: uuidFor("p-1"), updated_at: U, name: "Rice", unit: "kg" };
       api.answer = (call) =>
         call.query?.products === undefined
           ? {
@@ -374,36 +403,40 @@ describe("pulling", () => {
       await syncApi().pull(cursors, remember);
       expect(cursors.has("movements")).toBe(false);
       await syncApi().pull(cursors, remember);
-      expect(await rowOf(t.db, "stock_movements", "m-1")).toMatchObject({ balance_after: 1000 });
+      expect(await rowOf(t.db, "stock_movements", uuidFor("m-1"))).toMatchObject({ balance_after: 1000 });
       expect(cursors.get("movements")).toBe("m-1");
     });
   });
 
-  it("a failure stops at its block: earlier rows and cursors stay, cards are rebuilt and announced, the failure passes on", async () => {
-    await insertRow(t.db, "products", { uuid: "p-1" });
+  it("a failure not of a record's own stops at its block: earlier rows and cursors stay, cards are rebuilt and announced, the failure passes on", async () => {
+    await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
     const notify = vi.spyOn(t.db, "notify");
+    t.faults.failOn = (sql) => sql.startsWith("INSERT INTO queue_tickets");
     api.answer = pulled({
-      movements: { rows: [{ uuid: "m-1", updated_at: U, product_uuid: "p-1", change: 3000 }], cursor: "m-1" },
-      sessions: { rows: [{ uuid: "x-1", updated_at: U }], cursor: "x-1" },
+      movements: {
+        rows: [{ uuid: uuidFor("m-1"), updated_at: U, product_uuid: uuidFor("p-1"), change: 3000 }],
+        cursor: "m-1",
+      },
+      sessions: { rows: [{ uuid: uuidFor("x-1"), updated_at: U }], cursor: "x-1" },
       tickets: {
-        rows: [{ uuid: "q-1", updated_at: U, session_uuid: "x-1", status: { bad: 1 } }],
+        rows: [{ uuid: uuidFor("q-1"), updated_at: U, session_uuid: uuidFor("x-1") }],
         cursor: "q-1",
       },
-      collections: { rows: [{ uuid: "c-1", updated_at: U }], cursor: "c-1" },
+      collections: { rows: [{ uuid: uuidFor("c-1"), updated_at: U }], cursor: "c-1" },
     });
-    await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(TypeError);
-    expect(await rowOf(t.db, "stock_movements", "m-1")).toMatchObject({ balance_after: 3000 });
-    expect(await rowOf(t.db, "sale_sessions", "x-1")).toBeDefined();
-    expect(await rowOf(t.db, "customer_collections", "c-1")).toBeUndefined();
+    await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(DatabaseException);
+    expect(await rowOf(t.db, "stock_movements", uuidFor("m-1"))).toMatchObject({ balance_after: 3000 });
+    expect(await rowOf(t.db, "sale_sessions", uuidFor("x-1"))).toBeDefined();
+    expect(await rowOf(t.db, "customer_collections", uuidFor("c-1"))).toBeUndefined();
     expect([...cursors.keys()]).toEqual(["movements", "sessions"]);
     expect(notify).toHaveBeenCalledTimes(1);
   });
 
   it("passes on the first failure when rebuilding a card fails as well", async () => {
-    await insertRow(t.db, "products", { uuid: "p-1" });
+    await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
     api.answer = pulled({
-      movements: { rows: [{ uuid: "m-1", updated_at: U, product_uuid: "p-1" }] },
-      collections: { rows: [{ uuid: "c-1", updated_at: U, amount: [1] }] },
+      movements: { rows: [{ uuid: uuidFor("m-1"), updated_at: U, product_uuid: uuidFor("p-1") }] },
+      tickets: [],
     });
     t.faults.failOn = (sql) => sql.startsWith("UPDATE stock_movements SET balance_after");
     await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(TypeError);
@@ -435,7 +468,7 @@ describe("a sync that lost its token", () => {
     await vi.waitFor(() => expect(api.calls).toHaveLength(1));
     controller.abort(reason);
     await expect(pulling).rejects.toBe(reason);
-    answered({ suppliers: { rows: [{ uuid: "s-1", updated_at: U }], cursor: "s-1" } });
+    answered({ suppliers: { rows: [{ uuid: uuidFor("s-1"), updated_at: U }], cursor: "s-1" } });
     expect(await rowsOf(t.db, "suppliers")).toEqual([]);
     expect(cursors.size).toBe(0);
   });
@@ -445,8 +478,8 @@ describe("a sync that lost its token", () => {
     api.answer = () => ({
       collections: {
         rows: [
-          { uuid: "c-1", updated_at: U },
-          { uuid: "c-2", updated_at: U },
+          { uuid: uuidFor("c-1"), updated_at: U },
+          { uuid: uuidFor("c-2"), updated_at: U },
         ],
         cursor: "c",
       },
@@ -459,7 +492,7 @@ describe("a sync that lost its token", () => {
       return result;
     });
     await expect(sync.pull(cursors, remember)).rejects.toThrow("gone");
-    expect((await rowsOf(t.db, "customer_collections")).map((row) => row.uuid)).toEqual(["c-1"]);
+    expect((await rowsOf(t.db, "customer_collections")).map((row) => row.uuid)).toEqual([uuidFor("c-1")]);
     expect(cursors.size).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { newUuid } from "../../../core/uuid";
 import type { AppDatabase, Row, SqlParam } from "../../../core/database/app-database";
 
 /** What each synced table needs besides what a case sets: small rows standing in for their owners' writes. */
@@ -9,7 +10,7 @@ const required: Readonly<Record<string, Record<string, SqlParam>>> = {
     amount: 100,
     balance_after: 100,
     occurred_at: 1,
-    time_source: "sms",
+    time_source: "message",
     received_at: 1,
     updated_at: 1,
   },
@@ -30,15 +31,13 @@ const required: Readonly<Record<string, Record<string, SqlParam>>> = {
   customer_collections: { amount: 100, method: "cash", occurred_at: 1, updated_at: 1 },
 };
 
-let counter = 0;
-
 /** Inserts one row of a synced table with `values` over the table's minimal row; returns its id. */
 export async function insertRow(
   db: AppDatabase,
   table: string,
   values: Record<string, SqlParam> = {},
 ): Promise<number> {
-  const all: Record<string, SqlParam> = { uuid: `${table}-${++counter}`, ...required[table], ...values };
+  const all: Record<string, SqlParam> = { uuid: newUuid(), ...required[table], ...values };
   const columns = Object.keys(all);
   const result = await db.database.run(
     `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
@@ -60,4 +59,16 @@ export async function rowsOf(db: AppDatabase, table: string): Promise<Row[]> {
 export function pick(row: Row | undefined, columns: readonly string[]): Record<string, unknown> | undefined {
   if (row === undefined) return undefined;
   return Object.fromEntries(columns.map((column) => [column, row[column]]));
+}
+
+/**
+ * A uuid that spells `label` (at most 16 ASCII characters) in hexadecimal: readable in a failure, and in
+ * the order of the labels.
+ */
+export function uuidFor(label: string): string {
+  if (label.length > 16 || !/^[\x20-\x7e]*$/.test(label)) throw new Error(`Not a short label: ${label}`);
+  const hex = Array.from(label, (c) => c.charCodeAt(0).toString(16).padStart(2, "0"))
+    .join("")
+    .padEnd(32, "0");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

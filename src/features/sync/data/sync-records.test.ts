@@ -1,6 +1,6 @@
 import type { Row } from "../../../core/database/app-database";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
-import { insertRow, pick, rowOf, rowsOf } from "./sync-fixtures";
+import { insertRow, pick, rowOf, rowsOf, uuidFor } from "./sync-fixtures";
 import {
   fromWire,
   idOf,
@@ -45,13 +45,13 @@ describe("wire names", () => {
 
 describe("looking rows up by id and by uuid", () => {
   it("finds both ways and gives null for none or an unknown key", async () => {
-    const id = await insertRow(t.db, "products", { uuid: "p-1" });
-    expect(await uuidOf(t.db.database, "products", id)).toBe("p-1");
-    expect(await idOf(t.db.database, "products", "p-1")).toBe(id);
+    const id = await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
+    expect(await uuidOf(t.db.database, "products", id)).toBe(uuidFor("p-1"));
+    expect(await idOf(t.db.database, "products", uuidFor("p-1"))).toBe(id);
     expect(await uuidOf(t.db.database, "products", null)).toBeNull();
     expect(await uuidOf(t.db.database, "products", id + 1)).toBeNull();
     expect(await idOf(t.db.database, "products", null)).toBeNull();
-    expect(await idOf(t.db.database, "products", "p-2")).toBeNull();
+    expect(await idOf(t.db.database, "products", uuidFor("p-2"))).toBeNull();
   });
 
   it("refuses a reference that is not a text", async () => {
@@ -63,13 +63,13 @@ describe("pushed records", () => {
   // One linked set of rows, as the owners of the tables would have written them.
   async function seedLinkedRows() {
     const supplier = await insertRow(t.db, "suppliers", {
-      uuid: "s-1",
+      uuid: uuidFor("s-1"),
       name: "Ahmad",
       phone: "0599",
       note: "n",
     });
     const product = await insertRow(t.db, "products", {
-      uuid: "p-1",
+      uuid: uuidFor("p-1"),
       name: "Rice",
       barcode: "729",
       unit: "kg",
@@ -82,7 +82,7 @@ describe("pushed records", () => {
       created_at: 5,
     });
     const wallet = await insertRow(t.db, "transactions", {
-      uuid: "w-1",
+      uuid: uuidFor("w-1"),
       kind: "transferIn",
       amount: 1500,
       party_name: "Sami",
@@ -96,7 +96,7 @@ describe("pushed records", () => {
     });
     const unnamed = await insertRow(t.db, "transactions", { uuid: null });
     const sale = await insertRow(t.db, "sales", {
-      uuid: "sale-1",
+      uuid: uuidFor("sale-1"),
       total: 1500,
       payment: "wallet",
       customer_name: "Sami",
@@ -108,7 +108,7 @@ describe("pushed records", () => {
       transaction_id: wallet,
     });
     const purchase = await insertRow(t.db, "purchases", {
-      uuid: "buy-1",
+      uuid: uuidFor("buy-1"),
       supplier_id: supplier,
       total: 7000,
       payment: "credit",
@@ -119,7 +119,7 @@ describe("pushed records", () => {
       transaction_id: unnamed,
     });
     const line = await insertRow(t.db, "stock_movements", {
-      uuid: "m-1",
+      uuid: uuidFor("m-1"),
       product_id: product,
       sale_id: sale,
       purchase_id: purchase,
@@ -134,7 +134,7 @@ describe("pushed records", () => {
       undone_at: null,
     });
     await insertRow(t.db, "stock_movements", {
-      uuid: "m-2",
+      uuid: uuidFor("m-2"),
       product_id: product,
       sale_id: sale,
       kind: "refund",
@@ -146,7 +146,7 @@ describe("pushed records", () => {
       refund_of: line,
     });
     await insertRow(t.db, "supplier_payments", {
-      uuid: "pay-1",
+      uuid: uuidFor("pay-1"),
       supplier_id: supplier,
       amount: 2000,
       method: "wallet",
@@ -154,7 +154,7 @@ describe("pushed records", () => {
       occurred_at: 50,
     });
     await insertRow(t.db, "money_entries", {
-      uuid: "e-1",
+      uuid: uuidFor("e-1"),
       direction: "out",
       amount: 300,
       method: "card",
@@ -165,7 +165,7 @@ describe("pushed records", () => {
       created_at: 61,
     });
     const first = await insertRow(t.db, "sale_sessions", {
-      uuid: "x-1",
+      uuid: uuidFor("x-1"),
       unit_name: "bread",
       unit_price: 500,
       stock: 40,
@@ -175,9 +175,9 @@ describe("pushed records", () => {
       ended_at: 71,
       covers_from: 69,
     });
-    const second = await insertRow(t.db, "sale_sessions", { uuid: "x-2" });
+    const second = await insertRow(t.db, "sale_sessions", { uuid: uuidFor("x-2") });
     await insertRow(t.db, "queue_tickets", {
-      uuid: "q-1",
+      uuid: uuidFor("q-1"),
       session_id: second,
       transaction_id: wallet,
       carried_from: first,
@@ -201,7 +201,7 @@ describe("pushed records", () => {
       given_back: 100,
     });
     await insertRow(t.db, "customer_collections", {
-      uuid: "c-1",
+      uuid: uuidFor("c-1"),
       amount: 800,
       method: "cash",
       customer_name: "Huda",
@@ -212,12 +212,12 @@ describe("pushed records", () => {
   }
 
   const records: [string, string, WireRecord][] = [
-    ["suppliers", "s-1", { uuid: "s-1", name: "Ahmad", phone: "0599", note: "n" }],
+    ["suppliers", uuidFor("s-1"), { uuid: uuidFor("s-1"), name: "Ahmad", phone: "0599", note: "n" }],
     [
       "products",
-      "p-1",
+      uuidFor("p-1"),
       {
-        uuid: "p-1",
+        uuid: uuidFor("p-1"),
         name: "Rice",
         barcode: "729",
         unit: "kg",
@@ -230,9 +230,9 @@ describe("pushed records", () => {
     ],
     [
       "transactions",
-      "w-1",
+      uuidFor("w-1"),
       {
-        uuid: "w-1",
+        uuid: uuidFor("w-1"),
         kind: "transferIn",
         amount: 1500,
         party_name: "Sami",
@@ -247,9 +247,9 @@ describe("pushed records", () => {
     ],
     [
       "sales",
-      "sale-1",
+      uuidFor("sale-1"),
       {
-        uuid: "sale-1",
+        uuid: uuidFor("sale-1"),
         total: 1500,
         payment: "wallet",
         customer_name: "Sami",
@@ -258,15 +258,15 @@ describe("pushed records", () => {
         occurred_at: 20,
         collected_at: 21,
         undone_at: null,
-        transfer_uuid: "w-1",
+        transfer_uuid: uuidFor("w-1"),
       },
     ],
     [
       "purchases",
-      "buy-1",
+      uuidFor("buy-1"),
       {
-        uuid: "buy-1",
-        supplier_uuid: "s-1",
+        uuid: uuidFor("buy-1"),
+        supplier_uuid: uuidFor("s-1"),
         total: 7000,
         payment: "credit",
         reference: "INV-9",
@@ -279,12 +279,12 @@ describe("pushed records", () => {
     ],
     [
       "stock_movements",
-      "m-1",
+      uuidFor("m-1"),
       {
-        uuid: "m-1",
-        product_uuid: "p-1",
-        sale_uuid: "sale-1",
-        purchase_uuid: "buy-1",
+        uuid: uuidFor("m-1"),
+        product_uuid: uuidFor("p-1"),
+        sale_uuid: uuidFor("sale-1"),
+        purchase_uuid: uuidFor("buy-1"),
         kind: "sale",
         change: -1000,
         unit_price: 900,
@@ -298,11 +298,11 @@ describe("pushed records", () => {
     ],
     [
       "stock_movements",
-      "m-2",
+      uuidFor("m-2"),
       {
-        uuid: "m-2",
-        product_uuid: "p-1",
-        sale_uuid: "sale-1",
+        uuid: uuidFor("m-2"),
+        product_uuid: uuidFor("p-1"),
+        sale_uuid: uuidFor("sale-1"),
         purchase_uuid: null,
         kind: "refund",
         change: 500,
@@ -313,19 +313,26 @@ describe("pushed records", () => {
         occurred_at: 45,
         undone_at: null,
         // A return names the sold line it takes back.
-        refund_of_uuid: "m-1",
+        refund_of_uuid: uuidFor("m-1"),
       },
     ],
     [
       "supplier_payments",
-      "pay-1",
-      { uuid: "pay-1", supplier_uuid: "s-1", amount: 2000, method: "wallet", note: "part", occurred_at: 50 },
+      uuidFor("pay-1"),
+      {
+        uuid: uuidFor("pay-1"),
+        supplier_uuid: uuidFor("s-1"),
+        amount: 2000,
+        method: "wallet",
+        note: "part",
+        occurred_at: 50,
+      },
     ],
     [
       "money_entries",
-      "e-1",
+      uuidFor("e-1"),
       {
-        uuid: "e-1",
+        uuid: uuidFor("e-1"),
         direction: "out",
         amount: 300,
         method: "card",
@@ -337,9 +344,9 @@ describe("pushed records", () => {
     ],
     [
       "sale_sessions",
-      "x-1",
+      uuidFor("x-1"),
       {
-        uuid: "x-1",
+        uuid: uuidFor("x-1"),
         unit_name: "bread",
         unit_price: 500,
         stock: 40,
@@ -352,12 +359,12 @@ describe("pushed records", () => {
     ],
     [
       "queue_tickets",
-      "q-1",
+      uuidFor("q-1"),
       {
-        uuid: "q-1",
-        session_uuid: "x-2",
-        wallet_uuid: "w-1",
-        carried_from_uuid: "x-1",
+        uuid: uuidFor("q-1"),
+        session_uuid: uuidFor("x-2"),
+        wallet_uuid: uuidFor("w-1"),
+        carried_from_uuid: uuidFor("x-1"),
         carried_to_uuid: null,
         number: 3,
         status: "called",
@@ -380,9 +387,9 @@ describe("pushed records", () => {
     ],
     [
       "customer_collections",
-      "c-1",
+      uuidFor("c-1"),
       {
-        uuid: "c-1",
+        uuid: uuidFor("c-1"),
         amount: 800,
         method: "cash",
         customer_name: "Huda",
@@ -404,7 +411,14 @@ describe("pushed records", () => {
   );
 
   it("reads a table outside the list like the movements", async () => {
-    const row: Row = { uuid: "z", product_id: null, kind: "count", change: 5, occurred_at: 1, extra: 9 };
+    const row: Row = {
+      uuid: uuidFor("z"),
+      product_id: null,
+      kind: "count",
+      change: 5,
+      occurred_at: 1,
+      extra: 9,
+    };
     expect(Object.keys(await toWire(t.db.database, "elsewhere", row))).toEqual(Object.keys(records[5]![2]));
   });
 });
@@ -425,56 +439,57 @@ describe("pulled records", () => {
     {
       name: "a supplier without a name takes the dash and a creation time of U, cut to whole milliseconds",
       wire: "suppliers",
-      record: { uuid: "s-9", updated_at: U + 0.75, phone: "0599" },
+      record: { uuid: uuidFor("s-9"), updated_at: U + 0.75, phone: "0599" },
       table: "suppliers",
       expected: { name: dash, phone: "0599", note: null, created_at: U, updated_at: U, synced_at: U },
     },
     {
       name: "an updated supplier keeps its own creation time when the record carries none",
       wire: "suppliers",
-      record: { uuid: "s-9", updated_at: U, name: "Ahmad" },
+      record: { uuid: uuidFor("s-9"), updated_at: U, name: "Ahmad" },
       before: async () =>
-        void (await insertRow(t.db, "suppliers", { uuid: "s-9", name: "Old", created_at: 42 })),
+        void (await insertRow(t.db, "suppliers", { uuid: uuidFor("s-9"), name: "Old", created_at: 42 })),
       table: "suppliers",
       expected: { name: "Ahmad", created_at: 42, synced_at: U },
     },
     {
       name: "an updated product keeps its own creation time when the record carries none",
       wire: "products",
-      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg" },
+      record: { uuid: uuidFor("p-9"), updated_at: U, name: "Rice", unit: "kg" },
       before: async () =>
-        void (await insertRow(t.db, "products", { uuid: "p-9", created_at: 42, quantity: 5 })),
+        void (await insertRow(t.db, "products", { uuid: uuidFor("p-9"), created_at: 42, quantity: 5 })),
       table: "products",
       expected: { name: "Rice", created_at: 42, quantity: 0 },
     },
     {
       name: "a product takes the record's creation time when it has one",
       wire: "products",
-      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg", created_at: 7 },
-      before: async () => void (await insertRow(t.db, "products", { uuid: "p-9", created_at: 42 })),
+      record: { uuid: uuidFor("p-9"), updated_at: U, name: "Rice", unit: "kg", created_at: 7 },
+      before: async () => void (await insertRow(t.db, "products", { uuid: uuidFor("p-9"), created_at: 42 })),
       table: "products",
       expected: { created_at: 7 },
     },
     {
       name: "a new product without quantity has none in stock and keeps no packings",
       wire: "products",
-      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg", price: 900, packings: "[1]" },
+      record: { uuid: uuidFor("p-9"), updated_at: U, name: "Rice", unit: "kg", price: 900, packings: "[1]" },
       table: "products",
       expected: { quantity: 0, price: 900, packings: null, created_at: U, barcode: null },
     },
     {
       name: "an updated product keeps its packings",
       wire: "products",
-      record: { uuid: "p-9", updated_at: U, name: "Rice", unit: "kg" },
-      before: async () => void (await insertRow(t.db, "products", { uuid: "p-9", packings: '[{"n":6}]' })),
+      record: { uuid: uuidFor("p-9"), updated_at: U, name: "Rice", unit: "kg" },
+      before: async () =>
+        void (await insertRow(t.db, "products", { uuid: uuidFor("p-9"), packings: '[{"n":6}]' })),
       table: "products",
       expected: { packings: '[{"n":6}]' },
     },
     {
       name: "a sale takes the defaults, its collected time and its transfer",
       wire: "sales",
-      record: { uuid: "sale-9", updated_at: U, collected_at: 5, transfer_uuid: "w-1" },
-      before: async () => void (await insertRow(t.db, "transactions", { id: 4, uuid: "w-1" })),
+      record: { uuid: uuidFor("sale-9"), updated_at: U, collected_at: 5, transfer_uuid: uuidFor("w-1") },
+      before: async () => void (await insertRow(t.db, "transactions", { id: 4, uuid: uuidFor("w-1") })),
       table: "sales",
       expected: {
         total: 0,
@@ -489,7 +504,7 @@ describe("pulled records", () => {
       name: "an updated sale takes an open mark and no transfer",
       wire: "sales",
       record: {
-        uuid: "sale-9",
+        uuid: uuidFor("sale-9"),
         updated_at: U,
         total: 50,
         collected_at: null,
@@ -497,38 +512,46 @@ describe("pulled records", () => {
         undone_at: 9,
       },
       before: async () =>
-        void (await insertRow(t.db, "sales", { uuid: "sale-9", collected_at: 3, transaction_id: 77 })),
+        void (await insertRow(t.db, "sales", {
+          uuid: uuidFor("sale-9"),
+          collected_at: 3,
+          transaction_id: 77,
+        })),
       table: "sales",
       expected: { total: 50, collected_at: null, transaction_id: null, undone_at: 9 },
     },
     {
       name: "a sale from a phone that sends neither, or a transfer not here, keeps what the row holds",
       wire: "sales",
-      record: { uuid: "sale-9", updated_at: U, total: 50, transfer_uuid: "w-unknown" },
+      record: { uuid: uuidFor("sale-9"), updated_at: U, total: 50, transfer_uuid: uuidFor("w-unknown") },
       before: async () =>
-        void (await insertRow(t.db, "sales", { uuid: "sale-9", collected_at: 3, transaction_id: 77 })),
+        void (await insertRow(t.db, "sales", {
+          uuid: uuidFor("sale-9"),
+          collected_at: 3,
+          transaction_id: 77,
+        })),
       table: "sales",
       expected: { total: 50, collected_at: 3, transaction_id: 77 },
     },
     {
       name: "a purchase whose supplier never came is stored without one",
       wire: "purchases",
-      record: { uuid: "buy-9", updated_at: U, supplier_uuid: "s-unknown", total: 900 },
+      record: { uuid: uuidFor("buy-9"), updated_at: U, supplier_uuid: uuidFor("s-unknown"), total: 900 },
       table: "purchases",
       expected: { supplier_id: null, total: 900, payment: "cash", occurred_at: U, transaction_id: null },
     },
     {
       name: "a purchase of a known supplier is linked to it",
       wire: "purchases",
-      record: { uuid: "buy-9", updated_at: U, supplier_uuid: "s-1" },
-      before: async () => void (await insertRow(t.db, "suppliers", { id: 4, uuid: "s-1" })),
+      record: { uuid: uuidFor("buy-9"), updated_at: U, supplier_uuid: uuidFor("s-1") },
+      before: async () => void (await insertRow(t.db, "suppliers", { id: 4, uuid: uuidFor("s-1") })),
       table: "purchases",
       expected: { supplier_id: 4 },
     },
     {
       name: "a movement of an unknown product is skipped",
       wire: "movements",
-      record: { uuid: "m-9", updated_at: U, product_uuid: "p-unknown", change: 5 },
+      record: { uuid: uuidFor("m-9"), updated_at: U, product_uuid: uuidFor("p-unknown"), change: 5 },
       table: "stock_movements",
       expected: undefined,
     },
@@ -536,17 +559,17 @@ describe("pulled records", () => {
       name: "a movement starts with balance 0 and links what it knows",
       wire: "movements",
       record: {
-        uuid: "m-9",
+        uuid: uuidFor("m-9"),
         updated_at: U,
-        product_uuid: "p-1",
-        sale_uuid: "sale-1",
-        purchase_uuid: "buy-unknown",
+        product_uuid: uuidFor("p-1"),
+        sale_uuid: uuidFor("sale-1"),
+        purchase_uuid: uuidFor("buy-unknown"),
         balance_after: 777,
         refund_of: 1,
       },
       before: async () => {
-        await insertRow(t.db, "products", { id: 3, uuid: "p-1" });
-        await insertRow(t.db, "sales", { id: 6, uuid: "sale-1" });
+        await insertRow(t.db, "products", { id: 3, uuid: uuidFor("p-1") });
+        await insertRow(t.db, "sales", { id: 6, uuid: uuidFor("sale-1") });
       },
       table: "stock_movements",
       expected: {
@@ -563,10 +586,16 @@ describe("pulled records", () => {
     {
       name: "a return links to the sold line it names",
       wire: "movements",
-      record: { uuid: "m-9", updated_at: U, product_uuid: "p-1", kind: "refund", refund_of_uuid: "m-1" },
+      record: {
+        uuid: uuidFor("m-9"),
+        updated_at: U,
+        product_uuid: uuidFor("p-1"),
+        kind: "refund",
+        refund_of_uuid: uuidFor("m-1"),
+      },
       before: async () => {
-        const product = await insertRow(t.db, "products", { uuid: "p-1" });
-        await insertRow(t.db, "stock_movements", { id: 8, uuid: "m-1", product_id: product });
+        const product = await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
+        await insertRow(t.db, "stock_movements", { id: 8, uuid: uuidFor("m-1"), product_id: product });
       },
       table: "stock_movements",
       expected: { kind: "refund", refund_of: 8 },
@@ -574,22 +603,22 @@ describe("pulled records", () => {
     {
       name: "a supplier payment of an unknown supplier is skipped",
       wire: "supplier_payments",
-      record: { uuid: "pay-9", updated_at: U, supplier_uuid: "s-unknown", amount: 5 },
+      record: { uuid: uuidFor("pay-9"), updated_at: U, supplier_uuid: uuidFor("s-unknown"), amount: 5 },
       table: "supplier_payments",
       expected: undefined,
     },
     {
       name: "a supplier payment of a known supplier takes the defaults",
       wire: "supplier_payments",
-      record: { uuid: "pay-9", updated_at: U, supplier_uuid: "s-1" },
-      before: async () => void (await insertRow(t.db, "suppliers", { id: 2, uuid: "s-1" })),
+      record: { uuid: uuidFor("pay-9"), updated_at: U, supplier_uuid: uuidFor("s-1") },
+      before: async () => void (await insertRow(t.db, "suppliers", { id: 2, uuid: uuidFor("s-1") })),
       table: "supplier_payments",
       expected: { supplier_id: 2, amount: 0, method: "cash", occurred_at: U },
     },
     {
       name: "a wallet row without arrival time takes its occurrence time, and no message",
       wire: "wallet",
-      record: { uuid: "w-9", updated_at: U, occurred_at: 123, sms_id: 4 },
+      record: { uuid: uuidFor("w-9"), updated_at: U, occurred_at: 123, sms_id: 4 },
       table: "transactions",
       expected: {
         kind: "transferIn",
@@ -604,28 +633,28 @@ describe("pulled records", () => {
     {
       name: "a wallet row without either time takes U for both",
       wire: "wallet",
-      record: { uuid: "w-9", updated_at: U, received_at: null },
+      record: { uuid: uuidFor("w-9"), updated_at: U, received_at: null },
       table: "transactions",
       expected: { occurred_at: U, received_at: U },
     },
     {
       name: "a collection takes the defaults",
       wire: "collections",
-      record: { uuid: "c-9", updated_at: U, customer_name: "Huda" },
+      record: { uuid: uuidFor("c-9"), updated_at: U, customer_name: "Huda" },
       table: "customer_collections",
       expected: { amount: 0, method: "cash", customer_name: "Huda", occurred_at: U },
     },
     {
       name: "a session takes the dash, price 0 and not divisible",
       wire: "sessions",
-      record: { uuid: "x-9", updated_at: U, stock: 12 },
+      record: { uuid: uuidFor("x-9"), updated_at: U, stock: 12 },
       table: "sale_sessions",
       expected: { unit_name: dash, unit_price: 0, stock: 12, divisible: 0, started_at: U, ended_at: null },
     },
     {
       name: "a turn of an unknown session is skipped",
       wire: "tickets",
-      record: { uuid: "q-9", updated_at: U, session_uuid: "x-unknown", number: 1 },
+      record: { uuid: uuidFor("q-9"), updated_at: U, session_uuid: uuidFor("x-unknown"), number: 1 },
       table: "queue_tickets",
       expected: undefined,
     },
@@ -633,17 +662,17 @@ describe("pulled records", () => {
       name: "a carried-over turn links its sessions and transfer, with the defaults",
       wire: "tickets",
       record: {
-        uuid: "q-9",
+        uuid: uuidFor("q-9"),
         updated_at: U,
-        session_uuid: "x-2",
-        wallet_uuid: "w-1",
-        carried_from_uuid: "x-1",
-        carried_to_uuid: "x-unknown",
+        session_uuid: uuidFor("x-2"),
+        wallet_uuid: uuidFor("w-1"),
+        carried_from_uuid: uuidFor("x-1"),
+        carried_to_uuid: uuidFor("x-unknown"),
       },
       before: async () => {
-        await insertRow(t.db, "sale_sessions", { id: 1, uuid: "x-1" });
-        await insertRow(t.db, "sale_sessions", { id: 2, uuid: "x-2" });
-        await insertRow(t.db, "transactions", { id: 8, uuid: "w-1" });
+        await insertRow(t.db, "sale_sessions", { id: 1, uuid: uuidFor("x-1") });
+        await insertRow(t.db, "sale_sessions", { id: 2, uuid: uuidFor("x-2") });
+        await insertRow(t.db, "transactions", { id: 8, uuid: uuidFor("w-1") });
       },
       table: "queue_tickets",
       expected: {
@@ -659,21 +688,21 @@ describe("pulled records", () => {
     {
       name: "a money entry's creation time is its occurrence time, whatever the record says",
       wire: "entries",
-      record: { uuid: "e-9", updated_at: U, occurred_at: 55, created_at: 99 },
+      record: { uuid: uuidFor("e-9"), updated_at: U, occurred_at: 55, created_at: 99 },
       table: "money_entries",
       expected: { direction: "in", amount: 0, method: "cash", occurred_at: 55, created_at: 55 },
     },
     {
       name: "a money entry without occurrence time takes U for both",
       wire: "entries",
-      record: { uuid: "e-9", updated_at: U },
+      record: { uuid: uuidFor("e-9"), updated_at: U },
       table: "money_entries",
       expected: { occurred_at: U, created_at: U },
     },
     {
       name: "a record whose update time is not a number is skipped",
       wire: "suppliers",
-      record: { uuid: "s-9", updated_at: "1700000000000", name: "Ahmad" },
+      record: { uuid: uuidFor("s-9"), updated_at: "1700000000000", name: "Ahmad" },
       table: "suppliers",
       expected: undefined,
     },
@@ -687,7 +716,7 @@ describe("pulled records", () => {
     {
       name: "an unknown wire name stores nothing",
       wire: "customers",
-      record: { uuid: "c-9", updated_at: U },
+      record: { uuid: uuidFor("c-9"), updated_at: U },
       table: "customer_collections",
       expected: undefined,
     },
@@ -701,20 +730,50 @@ describe("pulled records", () => {
   });
 
   it("gives the product id of a stored movement only", async () => {
-    const product = await insertRow(t.db, "products", { uuid: "p-1" });
-    expect(await fromWire(ctx, "movements", { uuid: "m-1", updated_at: U, product_uuid: "p-1" })).toBe(
-      product,
-    );
-    expect(await fromWire(ctx, "movements", { uuid: "m-2", updated_at: U, product_uuid: "p-2" })).toBeNull();
-    expect(await fromWire(ctx, "products", { uuid: "p-1", updated_at: U, name: "n", unit: "kg" })).toBeNull();
+    const product = await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
+    expect(
+      await fromWire(ctx, "movements", { uuid: uuidFor("m-1"), updated_at: U, product_uuid: uuidFor("p-1") }),
+    ).toBe(product);
+    expect(
+      await fromWire(ctx, "movements", { uuid: uuidFor("m-2"), updated_at: U, product_uuid: uuidFor("p-2") }),
+    ).toBeNull();
+    expect(
+      await fromWire(ctx, "products", { uuid: uuidFor("p-1"), updated_at: U, name: "n", unit: "kg" }),
+    ).toBeNull();
   });
 
   it.each([
-    ["a number as a product's uuid", "movements", { product_uuid: 12 }, TypeError],
-    ["an object as a value", "suppliers", { name: { ar: "x" } }, TypeError],
-    ["a product without a name", "products", { unit: "kg" }, Error],
-  ])("fails on %s", async (_, wire, fields, kind) => {
-    await expect(fromWire(ctx, wire, { uuid: "r-1", updated_at: U, ...fields })).rejects.toBeInstanceOf(kind);
+    ["a number as a movement's product", "movements", { product_uuid: 12 }, "product_uuid"],
+    ["an object as a name", "suppliers", { name: { ar: "x" } }, "name"],
+    ["a product without a name", "products", { unit: "kg" }, "name"],
+    ["an amount that is not a number", "wallet", { amount: "NaN" }, "amount"],
+  ])("skips and logs %s, by wire name, uuid and field only", async (_, wire, fields, field) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await fromWire(ctx, wire, { uuid: uuidFor("r-1"), updated_at: U, ...fields })).toBeNull();
+    expect(warn.mock.calls).toEqual([
+      [`Pulled ${wire} ${uuidFor("r-1")} skipped: "${field}" does not hold what its column takes`],
+    ]);
+  });
+
+  it("leaves an SMS-linked wallet row as it was when a bad record comes under its uuid", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await t.db.database.run(
+      "INSERT INTO sms_messages (id, address, body, received_at, parsed) VALUES (1, 'J', 'b', 1, 1)",
+    );
+    await insertRow(t.db, "transactions", {
+      uuid: uuidFor("w-1"),
+      sms_id: 1,
+      amount: 500,
+      kind: "transferIn",
+    });
+    await fromWire(ctx, "wallet", { uuid: uuidFor("w-1"), updated_at: U, amount: "NaN", kind: "bogus" });
+    expect(pick(await rowOf(t.db, "transactions", uuidFor("w-1")), ["amount", "kind", "updated_at"])).toEqual(
+      {
+        amount: 500,
+        kind: "transferIn",
+        updated_at: 1,
+      },
+    );
   });
 });
 
@@ -724,10 +783,11 @@ describe("a barcode that a pulled product and a local one hold", () => {
     ["a pulled lower uuid takes it", "p-2", "729", { local: null, pulled: "729", stamped: "p-5" }],
     ["a local lower uuid keeps it", "p-8", "729", { local: "729", pulled: null, stamped: "p-8" }],
     ["an empty barcode frees nothing", "p-2", "", { local: "729", pulled: "", stamped: null }],
-  ])("%s", async (_, pulledUuid, barcode, want) => {
-    await insertRow(t.db, "products", { uuid: "p-5", barcode: "729", updated_at: 5, synced_at: 5 });
+  ])("%s", async (_, pulledLabel, barcode, want) => {
+    await insertRow(t.db, "products", { uuid: uuidFor("p-5"), barcode: "729", updated_at: 5, synced_at: 5 });
+    const pulledUuid = uuidFor(pulledLabel);
     await fromWire(ctx, "products", { uuid: pulledUuid, updated_at: U, name: "n", unit: "kg", barcode });
-    const local = await rowOf(t.db, "products", "p-5");
+    const local = await rowOf(t.db, "products", uuidFor("p-5"));
     const pulled = await rowOf(t.db, "products", pulledUuid);
     expect({ local: local?.barcode, pulled: pulled?.barcode }).toEqual({
       local: want.local,
@@ -736,92 +796,117 @@ describe("a barcode that a pulled product and a local one hold", () => {
     const unsent = (await rowsOf(t.db, "products")).filter(
       (row) => (row.updated_at as number) > (row.synced_at as number),
     );
-    expect(unsent.map((row) => row.uuid)).toEqual(want.stamped === null ? [] : [want.stamped]);
+    expect(unsent.map((row) => row.uuid)).toEqual(want.stamped === null ? [] : [uuidFor(want.stamped)]);
   });
 
   it("keeps the barcode when the pulled product already holds it", async () => {
-    await insertRow(t.db, "products", { uuid: "p-1", barcode: "729" });
-    await fromWire(ctx, "products", { uuid: "p-1", updated_at: U, name: "n", unit: "kg", barcode: "729" });
-    expect((await rowOf(t.db, "products", "p-1"))?.barcode).toBe("729");
+    await insertRow(t.db, "products", { uuid: uuidFor("p-1"), barcode: "729" });
+    await fromWire(ctx, "products", {
+      uuid: uuidFor("p-1"),
+      updated_at: U,
+      name: "n",
+      unit: "kg",
+      barcode: "729",
+    });
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.barcode).toBe("729");
   });
 });
 
 describe("unique clashes", () => {
   it("an inserted supplier with a lower uuid whose name a local one holds makes that row the pulled one", async () => {
-    const local = await insertRow(t.db, "suppliers", { uuid: "s-local", name: "Ahmad", created_at: 42 });
-    await insertRow(t.db, "purchases", { uuid: "buy-1", supplier_id: local });
-    await fromWire(ctx, "suppliers", { uuid: "s-after", updated_at: U, name: "Ahmad", phone: "0599" });
+    const local = await insertRow(t.db, "suppliers", {
+      uuid: uuidFor("s-local"),
+      name: "Ahmad",
+      created_at: 42,
+    });
+    await insertRow(t.db, "purchases", { uuid: uuidFor("buy-1"), supplier_id: local });
+    await fromWire(ctx, "suppliers", {
+      uuid: uuidFor("s-after"),
+      updated_at: U,
+      name: "Ahmad",
+      phone: "0599",
+    });
     expect(await rowsOf(t.db, "suppliers")).toEqual([
-      expect.objectContaining({ id: local, uuid: "s-after", phone: "0599", created_at: 42, synced_at: U }),
+      expect.objectContaining({
+        id: local,
+        uuid: uuidFor("s-after"),
+        phone: "0599",
+        created_at: 42,
+        synced_at: U,
+      }),
     ]);
-    expect((await rowOf(t.db, "purchases", "buy-1"))?.supplier_id).toBe(local);
+    expect((await rowOf(t.db, "purchases", uuidFor("buy-1")))?.supplier_id).toBe(local);
   });
 
   it("a supplier with a higher uuid loses the name: dropped, and what names it links to the winner", async () => {
-    const winners = new Map<string, string>();
-    const pulling = { ...ctx, supplierWinners: winners };
+    const pulling = { ...ctx, supplierWinners: new Map<string, string>() };
     const local = await insertRow(t.db, "suppliers", {
-      uuid: "s-1",
+      uuid: uuidFor("s-1"),
       name: "Ahmad",
       updated_at: 5,
       synced_at: 5,
     });
-    await fromWire(pulling, "suppliers", { uuid: "s-9", updated_at: U, name: "Ahmad", phone: "0599" });
-    await fromWire(pulling, "supplier_payments", {
-      uuid: "pay-9",
+    await fromWire(pulling, "suppliers", {
+      uuid: uuidFor("s-9"),
       updated_at: U,
-      supplier_uuid: "s-9",
+      name: "Ahmad",
+      phone: "0599",
+    });
+    await fromWire(pulling, "supplier_payments", {
+      uuid: uuidFor("pay-9"),
+      updated_at: U,
+      supplier_uuid: uuidFor("s-9"),
       amount: 5,
     });
     expect((await rowsOf(t.db, "suppliers")).map((row) => pick(row, ["uuid", "phone"]))).toEqual([
-      { uuid: "s-1", phone: null },
+      { uuid: uuidFor("s-1"), phone: null },
     ]);
-    expect((await rowOf(t.db, "supplier_payments", "pay-9"))?.supplier_id).toBe(local);
+    expect((await rowOf(t.db, "supplier_payments", uuidFor("pay-9")))?.supplier_id).toBe(local);
   });
 
   it("an adopted supplier's sent purchases and payments go up again naming the pulled uuid", async () => {
     const sent = { updated_at: 5, synced_at: 5 };
-    const local = await insertRow(t.db, "suppliers", { uuid: "s-local", name: "Ahmad", ...sent });
-    const other = await insertRow(t.db, "suppliers", { uuid: "s-other", name: "Sami", ...sent });
-    await insertRow(t.db, "purchases", { uuid: "buy-1", supplier_id: local, ...sent });
-    await insertRow(t.db, "supplier_payments", { uuid: "pay-1", supplier_id: local, ...sent });
-    await insertRow(t.db, "supplier_payments", { uuid: "pay-2", supplier_id: other, ...sent });
+    const local = await insertRow(t.db, "suppliers", { uuid: uuidFor("s-local"), name: "Ahmad", ...sent });
+    const other = await insertRow(t.db, "suppliers", { uuid: uuidFor("s-other"), name: "Sami", ...sent });
+    await insertRow(t.db, "purchases", { uuid: uuidFor("buy-1"), supplier_id: local, ...sent });
+    await insertRow(t.db, "supplier_payments", { uuid: uuidFor("pay-1"), supplier_id: local, ...sent });
+    await insertRow(t.db, "supplier_payments", { uuid: uuidFor("pay-2"), supplier_id: other, ...sent });
 
-    await fromWire(ctx, "suppliers", { uuid: "s-after", updated_at: U, name: "Ahmad" });
+    await fromWire(ctx, "suppliers", { uuid: uuidFor("s-after"), updated_at: U, name: "Ahmad" });
 
     const unsent = await t.db.database.query<{ uuid: string }>(
       "SELECT uuid FROM purchases WHERE updated_at > synced_at " +
         "UNION ALL SELECT uuid FROM supplier_payments WHERE updated_at > synced_at",
     );
-    expect(unsent.map((row) => row.uuid)).toEqual(["buy-1", "pay-1"]);
+    expect(unsent.map((row) => row.uuid)).toEqual([uuidFor("buy-1"), uuidFor("pay-1")]);
     for (const [table, uuid] of [
-      ["purchases", "buy-1"],
-      ["supplier_payments", "pay-1"],
+      ["purchases", uuidFor("buy-1")],
+      ["supplier_payments", uuidFor("pay-1")],
     ] as const) {
       const record = await toWire(t.db.database, table, (await rowOf(t.db, table, uuid))!);
-      expect(record.supplier_uuid).toBe("s-after");
+      expect(record.supplier_uuid).toBe(uuidFor("s-after"));
     }
   });
 
   it("an inserted turn with a lower uuid whose transfer its session holds makes that row the pulled one", async () => {
-    const session = await insertRow(t.db, "sale_sessions", { uuid: "x-1" });
-    const wallet = await insertRow(t.db, "transactions", { uuid: "w-1" });
+    const session = await insertRow(t.db, "sale_sessions", { uuid: uuidFor("x-1") });
+    const wallet = await insertRow(t.db, "transactions", { uuid: uuidFor("w-1") });
     const local = await insertRow(t.db, "queue_tickets", {
-      uuid: "q-local",
+      uuid: uuidFor("q-local"),
       session_id: session,
       transaction_id: wallet,
       number: 1,
     });
     await fromWire(ctx, "tickets", {
-      uuid: "q-after",
+      uuid: uuidFor("q-after"),
       updated_at: U,
-      session_uuid: "x-1",
-      wallet_uuid: "w-1",
+      session_uuid: uuidFor("x-1"),
+      wallet_uuid: uuidFor("w-1"),
       number: 1,
-      status: "called",
+      status: "absent",
     });
     expect(await rowsOf(t.db, "queue_tickets")).toEqual([
-      expect.objectContaining({ id: local, uuid: "q-after", status: "called", synced_at: U }),
+      expect.objectContaining({ id: local, uuid: uuidFor("q-after"), status: "absent", synced_at: U }),
     ]);
   });
 
@@ -830,28 +915,28 @@ describe("unique clashes", () => {
     [
       "a turn whose number another turn of its session holds",
       "tickets",
-      { uuid: "q-server", session_uuid: "x-1", wallet_uuid: "w-2", number: 1 },
+      { uuid: uuidFor("q-server"), session_uuid: uuidFor("x-1"), wallet_uuid: uuidFor("w-2"), number: 1 },
     ],
     [
       "an adopted turn whose number a third turn holds",
       "tickets",
-      { uuid: "q-0", session_uuid: "x-1", wallet_uuid: "w-1", number: 2 },
+      { uuid: uuidFor("q-0"), session_uuid: uuidFor("x-1"), wallet_uuid: uuidFor("w-1"), number: 2 },
     ],
-    ["a supplier updated to a name another holds", "suppliers", { uuid: "s-2", name: "Ahmad" }],
+    ["a supplier updated to a name another holds", "suppliers", { uuid: uuidFor("s-2"), name: "Ahmad" }],
   ])("skips and logs %s", async (_, wire, fields) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const session = await insertRow(t.db, "sale_sessions", { uuid: "x-1" });
-    const w1 = await insertRow(t.db, "transactions", { uuid: "w-1" });
-    await insertRow(t.db, "transactions", { uuid: "w-2" });
+    const session = await insertRow(t.db, "sale_sessions", { uuid: uuidFor("x-1") });
+    const w1 = await insertRow(t.db, "transactions", { uuid: uuidFor("w-1") });
+    await insertRow(t.db, "transactions", { uuid: uuidFor("w-2") });
     await insertRow(t.db, "queue_tickets", {
-      uuid: "q-a",
+      uuid: uuidFor("q-a"),
       session_id: session,
       transaction_id: w1,
       number: 1,
     });
-    await insertRow(t.db, "queue_tickets", { uuid: "q-b", session_id: session, number: 2 });
-    await insertRow(t.db, "suppliers", { uuid: "s-1", name: "Ahmad" });
-    await insertRow(t.db, "suppliers", { uuid: "s-2", name: "Sami" });
+    await insertRow(t.db, "queue_tickets", { uuid: uuidFor("q-b"), session_id: session, number: 2 });
+    await insertRow(t.db, "suppliers", { uuid: uuidFor("s-1"), name: "Ahmad" });
+    await insertRow(t.db, "suppliers", { uuid: uuidFor("s-2"), name: "Sami" });
     const before = [await rowsOf(t.db, "queue_tickets"), await rowsOf(t.db, "suppliers")];
 
     await expect(fromWire(ctx, wire, { updated_at: U, ...fields })).resolves.toBeNull();
@@ -863,36 +948,48 @@ describe("unique clashes", () => {
 });
 
 describe("rows not yet sent", () => {
-  const keep: PullContext = { db: undefined as never, keepUnsent: true };
+  const keep = () => ({ db: t.db.database, keepUnsent: true });
   it.each([
     ["never sent: kept", { updated_at: 5, synced_at: null }, "kept"],
     ["edited after being sent, whenever: kept", { updated_at: 9, synced_at: 5 }, "kept"],
     ["sent as it is: the server wins", { updated_at: 5, synced_at: 5 }, "updated"],
   ])("a row %s", async (_, stamps, outcome) => {
-    await insertRow(t.db, "customer_collections", { uuid: "c-1", amount: 100, ...stamps });
-    const stored = await upsert({ ...keep, db: t.db.database }, "customer_collections", "c-1", {
+    await insertRow(t.db, "customer_collections", { uuid: uuidFor("c-1"), amount: 100, ...stamps });
+    const stored = await upsert(keep(), "customer_collections", uuidFor("c-1"), {
       amount: 999,
       updated_at: U,
       synced_at: U,
     });
     expect(stored).toBe(outcome);
-    expect((await rowOf(t.db, "customer_collections", "c-1"))?.amount).toBe(outcome === "kept" ? 100 : 999);
+    expect((await rowOf(t.db, "customer_collections", uuidFor("c-1")))?.amount).toBe(
+      outcome === "kept" ? 100 : 999,
+    );
   });
 
   it("a kept product takes no other product's barcode", async () => {
-    await insertRow(t.db, "products", { uuid: "p-kept", barcode: "111", updated_at: 9, synced_at: 5 });
-    await insertRow(t.db, "products", { uuid: "p-other", barcode: "729", updated_at: 5, synced_at: 5 });
-    const record = { uuid: "p-kept", updated_at: U, name: "n", unit: "kg", barcode: "729" };
-    expect(await fromWire({ ...keep, db: t.db.database }, "products", record)).toBeNull();
+    await insertRow(t.db, "products", {
+      uuid: uuidFor("p-kept"),
+      barcode: "111",
+      updated_at: 9,
+      synced_at: 5,
+    });
+    await insertRow(t.db, "products", {
+      uuid: uuidFor("p-other"),
+      barcode: "729",
+      updated_at: 5,
+      synced_at: 5,
+    });
+    const record = { uuid: uuidFor("p-kept"), updated_at: U, name: "n", unit: "kg", barcode: "729" };
+    expect(await fromWire(keep(), "products", record)).toBeNull();
     expect((await rowsOf(t.db, "products")).map((row) => pick(row, ["uuid", "barcode"]))).toEqual([
-      { uuid: "p-kept", barcode: "111" },
-      { uuid: "p-other", barcode: "729" },
+      { uuid: uuidFor("p-kept"), barcode: "111" },
+      { uuid: uuidFor("p-other"), barcode: "729" },
     ]);
   });
 
   it("a new row is inserted", async () => {
     expect(
-      await upsert({ ...keep, db: t.db.database }, "customer_collections", "c-1", {
+      await upsert(keep(), "customer_collections", uuidFor("c-1"), {
         amount: 1,
         method: "cash",
         occurred_at: 1,

@@ -1,6 +1,7 @@
 import type { Row, SqlExecutor, SqlParam } from "../../../core/database/app-database";
 import { raiseWriteClock, writtenNow } from "../../../core/database/write-clock";
 import { DatabaseException } from "../../../platform/errors";
+import { wireFault } from "./wire-checks";
 
 /** One row as the server sees it: a JSON object whose references are uuids. */
 export type WireRecord = Record<string, unknown>;
@@ -220,15 +221,19 @@ const EM_DASH = "\u2014";
 
 /**
  * Stores one pulled record in its local table. Returns the product id when it stored a stock
- * movement (its card needs rebuilding), else null; an unknown wire name stores nothing.
+ * movement (its card needs rebuilding), else null; an unknown wire name stores nothing, and a record
+ * that fails its checks is logged and stores nothing.
  */
 export async function fromWire(ctx: PullContext, name: string, record: WireRecord): Promise<number | null> {
-  const uuid = record.uuid;
-  const updatedAt = record.updated_at;
-  if (typeof uuid !== "string" || typeof updatedAt !== "number") return null;
-  const u = Math.trunc(updatedAt);
   const pull = pullers[name];
   if (pull === undefined) return null;
+  const fault = wireFault(name, record);
+  if (fault !== null) {
+    logBadRecord(name, record, fault);
+    return null;
+  }
+  const uuid = record.uuid as string;
+  const u = Math.trunc(record.updated_at as number);
   raiseWriteClock(u);
 
   const plain = (field: string): unknown => record[field] ?? null;
@@ -643,6 +648,15 @@ function isUniqueClash(error: unknown): boolean {
 
 function logClash(name: string, uuid: string, reason: string): void {
   console.warn(`Pulled ${name} ${uuid} skipped: ${reason}`);
+}
+
+/**
+ * A record that fails its checks: its wire name, its uuid when it has one in the uuid form, and the
+ * field at fault. Never a value: it came from outside and may be anything.
+ */
+function logBadRecord(name: string, record: WireRecord, field: string): void {
+  const uuid = field === "uuid" ? "without a uuid" : String(record.uuid);
+  console.warn(`Pulled ${name} ${uuid} skipped: "${field}" does not hold what its column takes`);
 }
 
 /**
