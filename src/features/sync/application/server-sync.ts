@@ -14,7 +14,7 @@ import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting, type SyncState } fr
 
 /** The wait after the last change of the unsent count before a sync runs by itself. */
 export const debounceMs = 3_000;
-/** Most push and pull rounds in one sync. */
+/** Most push and pull rounds in one sync, beyond those of a catch-up whose cursors still move. */
 export const maxRounds = 12;
 
 /** What the chip says when a sync fails unexpectedly the same way twice in a row. */
@@ -174,18 +174,27 @@ export class ServerSync extends Notifier<SyncState> {
       let refused = false;
       let last: { push: SyncReport; pull: SyncReport } | null = null;
       let workLeft = false;
-      for (let round = 0; round < maxRounds; round++) {
-        const push = await sync.push();
-        if (push.sent > 0 && push.pushed === 0) refused = true;
-        const pull = await sync.pull(await store.cursors(), async (name, cursor) => {
+      try {
+        for (let round = 1; ; round++) {
+          const push = await sync.push();
+          if (push.sent > 0 && push.pushed === 0) refused = true;
+          const cursors = await store.cursors();
+          let advanced = false;
+          const pull = await sync.pull(cursors, async (name, cursor) => {
+            check();
+            if (cursors.get(name) !== cursor) advanced = true;
+            await store.rememberCursor(name, cursor);
+          });
           check();
-          await store.rememberCursor(name, cursor);
-        });
-        check();
-        const moved = await this.ref.read(apiBaseProvider.notifier).moveTo(pull.serverMovedTo);
-        last = { push, pull };
-        workLeft = !(moved || (!push.more && !pull.more && push.pushed === 0 && pull.pulled === 0));
-        if (!workLeft) break;
+          const moved = await this.ref.read(apiBaseProvider.notifier).moveTo(pull.serverMovedTo);
+          last = { push, pull };
+          workLeft = !(moved || (!push.more && !pull.more && push.pushed === 0 && pull.pulled === 0));
+          if (!workLeft) break;
+          // A catch-up goes on at once for as long as the server has more and its cursors move.
+          if (round >= maxRounds && !(pull.more && advanced)) break;
+        }
+      } finally {
+        await sync.settle().catch(() => undefined);
       }
       if (!bound()) return { again: false };
       this.#lastFailure = null;

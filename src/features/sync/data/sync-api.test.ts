@@ -43,6 +43,8 @@ function acceptAll(pick: (uuids: string[]) => string[] = (uuids) => uuids) {
 
 const U = 1_900_000_000_000;
 
+const pulled = (answer: JsonObject) => () => answer;
+
 describe("counting unsent rows", () => {
   it("counts rows never sent and rows edited since, over all eleven tables", async () => {
     await insertRow(t.db, "suppliers", { synced_at: null });
@@ -172,8 +174,6 @@ describe("pushing", () => {
 });
 
 describe("pulling", () => {
-  const pulled = (answer: JsonObject) => () => answer;
-
   it("sends no query on the first pull and the stored cursors afterwards", async () => {
     api.answer = pulled({
       suppliers: { rows: [], cursor: "s-10", has_more: false },
@@ -370,13 +370,20 @@ describe("pulling", () => {
       }
       api.answer = pulled(answer);
       expect((await syncApi().pull(cursors, remember)).more).toBe(true);
-      const waiting = Object.entries(parents)
-        .filter(([, of]) => of.includes(parent))
-        .map(([name]) => name);
+      // A child held back holds its own children back too.
+      const waiting = new Set<string>();
+      for (let grew = true; grew;) {
+        grew = false;
+        for (const [name, of] of Object.entries(parents)) {
+          if (waiting.has(name) || !of.some((p) => p === parent || waiting.has(p))) continue;
+          waiting.add(name);
+          grew = true;
+        }
+      }
       expect(waiting).toContain(child);
       expect([...cursors.keys()].sort()).toEqual(
         Object.keys(answer)
-          .filter((name) => !waiting.includes(name))
+          .filter((name) => !waiting.has(name))
           .sort(),
       );
     });
@@ -458,6 +465,133 @@ describe("pulling", () => {
   });
 });
 
+describe("storing a block", () => {
+  /** Counts the calls each transaction's body makes, and the transactions. */
+  function countCalls(): string[] {
+    const calls: string[] = [];
+    const transaction = t.db.database.transaction.bind(t.db.database);
+    vi.spyOn(t.db.database, "transaction").mockImplementation((fn, mode) =>
+      transaction((tx) => {
+        calls.push("transaction");
+        const counted = Object.fromEntries(
+          (["run", "query", "batch", "runAll"] as const).map((method) => [
+            method,
+            (...args: never[]) => {
+              calls.push(method);
+              return (tx[method] as (...a: never[]) => unknown)(...args);
+            },
+          ]),
+        );
+        return fn(counted as never);
+      }, mode),
+    );
+    return calls;
+  }
+
+  it("reads what decides it in one call and writes it in one, in one transaction; a bad record is skipped and counted", async () => {
+    const rows = Array.from({ length: 50 }, (_, i) => ({
+      uuid: uuidFor(`c-${i}`),
+      updated_at: U,
+      amount: i === 7 ? "NaN" : 100 + i,
+    }));
+    await insertRow(t.db, "customer_collections", {
+      uuid: uuidFor("c-3"),
+      amount: 1,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const calls = countCalls();
+    api.answer = pulled({ collections: { rows, cursor: "c" } });
+    expect((await syncApi().pull(cursors, remember)).pulled).toBe(50);
+    expect(calls).toEqual(["transaction", "runAll", "batch"]);
+    const stored = await rowsOf(t.db, "customer_collections");
+    expect(stored).toHaveLength(49);
+    expect(stored.find((row) => row.uuid === uuidFor("c-3"))?.amount).toBe(103);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(cursors.get("collections")).toBe("c");
+  });
+
+  it("keeps the records before a failure when the block cannot be stored whole, and passes the failure on", async () => {
+    let inserts = 0;
+    // The block's write fails at its third record; stored again one by one, at the second.
+    t.faults.failOn = (sql) =>
+      sql.startsWith("INSERT INTO customer_collections") && [3, 5].includes(++inserts);
+    const rows = [1, 2, 3].map((i) => ({ uuid: uuidFor(`c-${i}`), updated_at: U }));
+    api.answer = pulled({ collections: { rows, cursor: "c" } });
+    await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(DatabaseException);
+    expect((await rowsOf(t.db, "customer_collections")).map((row) => row.uuid)).toEqual([uuidFor("c-1")]);
+    expect(cursors.size).toBe(0);
+  });
+
+  it("settles clashes inside one block as one record at a time would", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    api.answer = pulled({
+      suppliers: {
+        rows: [
+          { uuid: uuidFor("s-9"), updated_at: U, name: "Ahmad", phone: "0599" },
+          { uuid: uuidFor("s-1"), updated_at: U, name: "Ahmad" },
+          { uuid: uuidFor("s-5"), updated_at: U, name: "Sami" },
+        ],
+      },
+      products: {
+        rows: [
+          { uuid: uuidFor("p-9"), updated_at: U, name: "tea", unit: "piece", barcode: "729" },
+          { uuid: uuidFor("p-1"), updated_at: U, name: "coffee", unit: "piece", barcode: "729" },
+        ],
+      },
+      supplier_payments: {
+        rows: [{ uuid: uuidFor("pay-1"), updated_at: U, supplier_uuid: uuidFor("s-9"), amount: 5 }],
+      },
+    });
+    await syncApi().pull(cursors, remember);
+    const pickAll = async (table: string, columns: string[]) =>
+      (await t.db.database.query(`SELECT ${columns.join(", ")} FROM ${table} ORDER BY uuid`)) as unknown[];
+    expect(await pickAll("suppliers", ["uuid", "name"])).toEqual([
+      { uuid: uuidFor("s-1"), name: "Ahmad" },
+      { uuid: uuidFor("s-5"), name: "Sami" },
+    ]);
+    expect(await pickAll("products", ["uuid", "barcode"])).toEqual([
+      { uuid: uuidFor("p-1"), barcode: "729" },
+      { uuid: uuidFor("p-9"), barcode: null },
+    ]);
+    const [payment] = await t.db.database.query(
+      "SELECT s.uuid FROM supplier_payments p JOIN suppliers s ON s.id = p.supplier_id",
+    );
+    expect(payment).toEqual({ uuid: uuidFor("s-1") });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("rebuilds each touched card once, when the catch-up has no more", async () => {
+    await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
+    const batch = vi.spyOn(t.db.database, "batch");
+    const movement = (i: number) => ({
+      uuid: uuidFor(`m-${i}`),
+      updated_at: U,
+      product_uuid: uuidFor("p-1"),
+      change: 1000,
+      occurred_at: i,
+    });
+    const sync = syncApi();
+    for (const [i, more] of [
+      [1, true],
+      [2, true],
+      [3, false],
+    ] as const) {
+      api.answer = pulled({ movements: { rows: [movement(i)], cursor: `m-${i}`, has_more: more } });
+      await sync.pull(cursors, remember);
+    }
+    const rebuilds = batch.mock.calls.filter(([statements]) =>
+      statements.some((statement) => statement.sql.includes("OVER")),
+    );
+    expect(rebuilds).toHaveLength(1);
+    expect((await rowsOf(t.db, "stock_movements")).map((row) => row.balance_after)).toEqual([
+      1000, 2000, 3000,
+    ]);
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.quantity).toBe(3000);
+  });
+});
+
 describe("a sync that lost its token", () => {
   it("ends its request at once and writes nothing more", async () => {
     const controller = new AbortController();
@@ -473,26 +607,22 @@ describe("a sync that lost its token", () => {
     expect(cursors.size).toBe(0);
   });
 
-  it("stops before the next write when the token goes between two records", async () => {
+  it("stops before the next block when the token goes while one is stored", async () => {
     const controller = new AbortController();
     api.answer = () => ({
-      collections: {
-        rows: [
-          { uuid: uuidFor("c-1"), updated_at: U },
-          { uuid: uuidFor("c-2"), updated_at: U },
-        ],
-        cursor: "c",
-      },
+      entries: { rows: [{ uuid: uuidFor("e-1"), updated_at: U }], cursor: "e" },
+      collections: { rows: [{ uuid: uuidFor("c-1"), updated_at: U }], cursor: "c" },
     });
     const sync = syncApi({ keepUnsent: false, signal: controller.signal });
-    const run = t.db.database.run.bind(t.db.database);
-    vi.spyOn(t.db.database, "run").mockImplementation(async (sql, params) => {
-      const result = await run(sql, params);
-      if (sql.startsWith("INSERT INTO customer_collections")) controller.abort(new Error("gone"));
+    const transaction = t.db.database.transaction.bind(t.db.database);
+    vi.spyOn(t.db.database, "transaction").mockImplementation(async (fn, mode) => {
+      const result = await transaction(fn, mode);
+      controller.abort(new Error("gone"));
       return result;
     });
     await expect(sync.pull(cursors, remember)).rejects.toThrow("gone");
-    expect((await rowsOf(t.db, "customer_collections")).map((row) => row.uuid)).toEqual([uuidFor("c-1")]);
+    expect((await rowsOf(t.db, "money_entries")).map((row) => row.uuid)).toEqual([uuidFor("e-1")]);
+    expect(await rowsOf(t.db, "customer_collections")).toEqual([]);
     expect(cursors.size).toBe(0);
   });
 });

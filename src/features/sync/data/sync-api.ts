@@ -3,7 +3,8 @@ import { syncedTables } from "../../../core/database/synced-tables";
 import type { Api, JsonObject, JsonValue } from "../../auth/data/zemrik-api";
 import { rebuildCards, settleFiguresStatements } from "../../inventory/data/stock-card";
 import { UNSENT, type ChangeLog } from "./change-log";
-import { fromWire, toWire, wireName, type PullContext, type WireRecord } from "./sync-records";
+import { applyBlock } from "./pulled-block";
+import { toWire, wireName, type PullContext, type WireRecord } from "./sync-records";
 
 /** The outcome of one push or one pull. */
 export class SyncReport {
@@ -85,6 +86,9 @@ const unsentStatements: Readonly<Record<string, string>> = Object.fromEntries(
   ]),
 );
 
+/** Blocks whose rows stocks and invoice totals are summed from, or that carry those figures. */
+const figureBlocks = new Set(["products", "purchases", "movements"]);
+
 export interface SyncApiOptions {
   /** Unsent rows are kept from the pull and go up next round (the default); false overwrites them. */
   readonly keepUnsent?: boolean;
@@ -103,6 +107,10 @@ export class SyncApi {
   readonly #signal: AbortSignal | null;
   readonly #check: (() => void) | null;
   readonly #pull: PullContext;
+  /** Products whose cards the pulls of this sync touched, rebuilt once at its end. */
+  readonly #cards = new Set<number>();
+  /** A pull stored rows that figures are summed from, or figures of their own. */
+  #unsettled = false;
 
   constructor(db: AppDatabase, changeLog: ChangeLog, api: Api, token: string, options: SyncApiOptions = {}) {
     this.#db = db;
@@ -176,15 +184,16 @@ export class SyncApi {
   }
 
   /**
-   * Every table's changes after its cursor, in one request. Whatever happens, the stock cards of the
-   * movements stored are rebuilt, the stock and invoice totals set from the rows held and, when
-   * anything came, the synced tables are announced.
+   * Every table's changes after its cursor, in one request, each block stored in one short
+   * transaction. A block whose parent still has more is not stored: it is asked for again once the
+   * parent is here. When the answer has no more, or on a failure, the stock cards the catch-up
+   * touched are rebuilt and the figures set (`settle`); when anything came, the synced tables are
+   * announced once.
    */
   async pull(
     cursors: ReadonlyMap<string, string>,
     rememberCursor: (wireName: string, cursor: string) => Promise<void>,
   ): Promise<SyncReport> {
-    const cards = new Set<number>();
     let received = 0;
     let failure: { error: unknown } | null = null;
     let report: SyncReport | null = null;
@@ -204,15 +213,18 @@ export class SyncApi {
         if (!isObject(block)) throw new TypeError(`The pull answer's "${name}" must be an object`);
         const rows = block["rows"] ?? [];
         if (!Array.isArray(rows)) throw new TypeError(`The rows of "${name}" must be a list`);
-        for (const element of rows) {
-          if (!isObject(element)) continue;
-          const productId = await fromWire(this.#pull, name, element as WireRecord);
-          if (productId !== null) cards.add(productId);
-          received++;
+        // Stored now, its rows would be skipped or stored unlinked, and come again all the same.
+        if ((parentsOf[name] ?? []).some((parent) => unfinished.has(parent))) {
+          more = true;
+          unfinished.add(name);
+          continue;
         }
+        const applied = await applyBlock(this.#db.database, this.#pull, name, rows);
+        received += applied.received;
+        for (const productId of applied.products) this.#cards.add(productId);
+        if (applied.received > 0 && figureBlocks.has(name)) this.#unsettled = true;
         const cursor = block["cursor"];
-        const waiting = (parentsOf[name] ?? []).some((parent) => unfinished.has(parent));
-        if (typeof cursor === "string" && !waiting) {
+        if (typeof cursor === "string") {
           this.#checkBound();
           await rememberCursor(name, cursor);
         }
@@ -227,13 +239,30 @@ export class SyncApi {
     }
 
     try {
-      if (received > 0) await this.#db.database.batch(settleFiguresStatements(cards));
-      if (received > 0) this.#db.notify(syncedTables);
+      const settled = failure !== null || report?.more !== true ? await this.settle() : false;
+      if (received > 0 && !settled) this.#db.notify(syncedTables);
     } catch (error) {
       failure ??= { error };
     }
     if (failure !== null) throw failure.error;
     return report!;
+  }
+
+  /**
+   * Rebuilds, in one statement, each stock card the pulls of this sync touched, and sets every stock
+   * and invoice total from the rows held; then announces the synced tables. Gives whether it did.
+   * Nothing is written once the sync lost its token.
+   */
+  async settle(): Promise<boolean> {
+    if (!this.#unsettled && this.#cards.size === 0) return false;
+    if (this.#signal?.aborted === true) return false;
+    this.#checkBound();
+    const cards = [...this.#cards];
+    await this.#db.database.batch(settleFiguresStatements(cards));
+    this.#cards.clear();
+    this.#unsettled = false;
+    this.#db.notify(syncedTables);
+    return true;
   }
 
   /** Running sums of `change` in time order on every movement of the product that is not undone. */

@@ -225,8 +225,7 @@ const EM_DASH = "\u2014";
  * that fails its checks is logged and stores nothing.
  */
 export async function fromWire(ctx: PullContext, name: string, record: WireRecord): Promise<number | null> {
-  const pull = pullers[name];
-  if (pull === undefined) return null;
+  if (!(name in pullers)) return null;
   const fault = wireFault(name, record);
   if (fault !== null) {
     logBadRecord(name, record, fault);
@@ -236,12 +235,19 @@ export async function fromWire(ctx: PullContext, name: string, record: WireRecor
   const u = Math.trunc(record.updated_at as number);
   raiseWriteClock(u);
 
-  const plain = (field: string): unknown => record[field] ?? null;
-  const or = (field: string, fallback: unknown): unknown => record[field] ?? fallback;
   const sync = { updated_at: u, synced_at: u };
   const { db } = ctx;
 
-  const rows = await pull({ record, u, plain, or, db, ctx, uuid });
+  let keepsBarcode = true;
+  if (name === "products") {
+    // A product kept for the next push does not take the barcode, so nobody loses it for nothing.
+    if (await keptFromPull(ctx, "products", uuid)) return null;
+    keepsBarcode = await freeBarcode(ctx, record.barcode, uuid);
+  }
+  const winners = ctx.supplierWinners;
+  const link = (table: string, ref: unknown) =>
+    idOf(db, table, table === "suppliers" && typeof ref === "string" ? (winners?.get(ref) ?? ref) : ref);
+  const rows = await pulledRow(name, record, u, link, keepsBarcode);
   if (rows === null) return null;
   const stored = await upsert(
     ctx,
@@ -260,17 +266,59 @@ export async function fromWire(ctx: PullContext, name: string, record: WireRecor
   return rows.productId !== undefined && written ? rows.productId : null;
 }
 
+/** The local id of the row of a table that a pulled reference names; null when unknown here. */
+export type Link = (table: string, uuid: unknown) => Promise<number | null>;
+
 interface PullInput {
   record: WireRecord;
   u: number;
   uuid: string;
   plain(field: string): unknown;
   or(field: string, fallback: unknown): unknown;
-  db: SqlExecutor;
-  ctx: PullContext;
+  link: Link;
+  /** False when a product's barcode is held here by a lower uuid. */
+  keepsBarcode: boolean;
 }
 
-interface PulledRow {
+/**
+ * The local row a checked record of `name` becomes: its table and values, or null when the record is
+ * skipped (its parent is not here). Looks nothing up itself: references go through `link`.
+ */
+export async function pulledRow(
+  name: string,
+  record: WireRecord,
+  u: number,
+  link: Link,
+  keepsBarcode = true,
+): Promise<PulledRow | null> {
+  const pull = pullers[name];
+  if (pull === undefined) return null;
+  const plain = (field: string): unknown => record[field] ?? null;
+  const or = (field: string, fallback: unknown): unknown => record[field] ?? fallback;
+  return pull({ record, u, uuid: record.uuid as string, plain, or, link, keepsBarcode });
+}
+
+/** The references each wire name carries: the field and the local table it names. */
+export const pulledReferences: Readonly<Record<string, readonly (readonly [string, string])[]>> =
+  Object.freeze({
+    sales: [["transfer_uuid", "transactions"]],
+    purchases: [["supplier_uuid", "suppliers"]],
+    movements: [
+      ["product_uuid", "products"],
+      ["sale_uuid", "sales"],
+      ["purchase_uuid", "purchases"],
+      ["refund_of_uuid", "stock_movements"],
+    ],
+    supplier_payments: [["supplier_uuid", "suppliers"]],
+    tickets: [
+      ["session_uuid", "sale_sessions"],
+      ["wallet_uuid", "transactions"],
+      ["carried_from_uuid", "sale_sessions"],
+      ["carried_to_uuid", "sale_sessions"],
+    ],
+  });
+
+export interface PulledRow {
   table: string;
   values: Record<string, unknown>;
   /** Written only when the row is new. */
@@ -293,14 +341,8 @@ async function addedLink(
   if (!(field in input.record)) return {};
   const uuid = input.record[field];
   if (uuid === null) return { [column]: null };
-  const id = await idOf(input.db, table, uuid);
+  const id = await input.link(table, uuid);
   return id === null ? {} : { [column]: id };
-}
-
-/** The local supplier a pulled row names, following a name lost to a lower uuid in this sync. */
-async function supplierIdOf(ctx: PullContext, uuid: unknown): Promise<number | null> {
-  const winner = typeof uuid === "string" ? ctx.supplierWinners?.get(uuid) : undefined;
-  return idOf(ctx.db, "suppliers", winner ?? uuid);
 }
 
 /** A creation time pushed by no phone: a new row takes the record's or U, an update keeps its own. */
@@ -320,10 +362,7 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       insertOnly: created.insertOnly,
     };
   },
-  async products({ record, u, plain, or, ctx, uuid }) {
-    // A product kept for the next push does not take the barcode, so nobody loses it for nothing.
-    if (await keptFromPull(ctx, "products", uuid)) return null;
-    const keeps = await freeBarcode(ctx, record.barcode, uuid);
+  async products({ record, u, plain, or, keepsBarcode: keeps }) {
     const created = createdAt(record, u);
     return {
       table: "products",
@@ -360,11 +399,11 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       },
     };
   },
-  async purchases({ u, plain, or, ctx }) {
+  async purchases({ u, plain, or, link }) {
     return {
       table: "purchases",
       values: {
-        supplier_id: await supplierIdOf(ctx, plain("supplier_uuid")),
+        supplier_id: await link("suppliers", plain("supplier_uuid")),
         total: or("total", 0),
         payment: or("payment", "cash"),
         reference: plain("reference"),
@@ -375,16 +414,16 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
     };
   },
   async movements(input) {
-    const { u, plain, or, db } = input;
-    const productId = await idOf(db, "products", plain("product_uuid"));
+    const { u, plain, or, link } = input;
+    const productId = await link("products", plain("product_uuid"));
     if (productId === null) return null;
     return {
       table: "stock_movements",
       productId,
       values: {
         product_id: productId,
-        sale_id: await idOf(db, "sales", plain("sale_uuid")),
-        purchase_id: await idOf(db, "purchases", plain("purchase_uuid")),
+        sale_id: await link("sales", plain("sale_uuid")),
+        purchase_id: await link("purchases", plain("purchase_uuid")),
         kind: or("kind", "count"),
         change: or("change", 0),
         balance_after: 0,
@@ -398,8 +437,8 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       },
     };
   },
-  async supplier_payments({ u, plain, or, ctx }) {
-    const supplierId = await supplierIdOf(ctx, plain("supplier_uuid"));
+  async supplier_payments({ u, plain, or, link }) {
+    const supplierId = await link("suppliers", plain("supplier_uuid"));
     if (supplierId === null) return null;
     return {
       table: "supplier_payments",
@@ -457,16 +496,16 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       },
     };
   },
-  async tickets({ plain, or, db }) {
-    const sessionId = await idOf(db, "sale_sessions", plain("session_uuid"));
+  async tickets({ plain, or, link }) {
+    const sessionId = await link("sale_sessions", plain("session_uuid"));
     if (sessionId === null) return null;
     return {
       table: "queue_tickets",
       values: {
         session_id: sessionId,
-        transaction_id: await idOf(db, "transactions", plain("wallet_uuid")),
-        carried_from: await idOf(db, "sale_sessions", plain("carried_from_uuid")),
-        carried_to: await idOf(db, "sale_sessions", plain("carried_to_uuid")),
+        transaction_id: await link("transactions", plain("wallet_uuid")),
+        carried_from: await link("sale_sessions", plain("carried_from_uuid")),
+        carried_to: await link("sale_sessions", plain("carried_to_uuid")),
         number: or("number", 0),
         status: or("status", "waiting"),
         called_at: plain("called_at"),
@@ -654,7 +693,7 @@ function logClash(name: string, uuid: string, reason: string): void {
  * A record that fails its checks: its wire name, its uuid when it has one in the uuid form, and the
  * field at fault. Never a value: it came from outside and may be anything.
  */
-function logBadRecord(name: string, record: WireRecord, field: string): void {
+export function logBadRecord(name: string, record: WireRecord, field: string): void {
   const uuid = field === "uuid" ? "without a uuid" : String(record.uuid);
   console.warn(`Pulled ${name} ${uuid} skipped: "${field}" does not hold what its column takes`);
 }
