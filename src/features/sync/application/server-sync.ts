@@ -9,7 +9,7 @@ import {
 import { Notifier, type AsyncValue, type ProviderBase } from "../../../platform/registry";
 import { ApiError, Offline } from "../../auth/data/zemrik-api";
 import { ChangeLog } from "../data/change-log";
-import { SyncApi, type SyncReport } from "../data/sync-api";
+import { SyncApi, SyncReport } from "../data/sync-api";
 import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting, type SyncState } from "./sync-state";
 
 /** The wait after the last change of the unsent count before a sync runs by itself. */
@@ -60,6 +60,8 @@ export class ServerSync extends Notifier<SyncState> {
   #dropped = false;
   /** The token changed while a sync ran: the new one syncs as soon as it ends. */
   #restart = false;
+  /** Counts the changes of the unsent count: a round after a push that sent nothing pushes only after one. */
+  #localChanges = 0;
   /** The unexpected failure the last sync ended with, if it ended so. */
   #lastFailure: string | null = null;
 
@@ -131,6 +133,7 @@ export class ServerSync extends Notifier<SyncState> {
     const pendingCount = this.#dependencies?.pendingCount;
     if (pendingCount !== undefined) {
       this.#stopCounting = this.ref.listen(pendingCount, (_, next) => {
+        this.#localChanges++;
         if (next.status === "data") this.#lastCount = next.value ?? 0;
         if (this.#lastCount > 0) this.#later();
       });
@@ -175,8 +178,15 @@ export class ServerSync extends Notifier<SyncState> {
       let last: { push: SyncReport; pull: SyncReport } | null = null;
       let workLeft = false;
       try {
+        let idle = null as { changes: number } | null;
         for (let round = 1; ; round++) {
-          const push = await sync.push();
+          // A catch-up's rounds do not read every table for unsent rows again while nothing changed here.
+          const counted = this.#dependencies?.pendingCount !== undefined;
+          const push: SyncReport =
+            counted && idle?.changes === this.#localChanges
+              ? new SyncReport({ more: false })
+              : await sync.push();
+          idle = push.sent === 0 ? { changes: this.#localChanges } : null;
           if (push.sent > 0 && push.pushed === 0) refused = true;
           const cursors = await store.cursors();
           let advanced = false;

@@ -124,10 +124,21 @@ describe("two phones on one account", () => {
         await server.control("clear-faults", {});
         for (let pass = 0; pass < 3; pass++) for (const phone of phones) await phone.sync();
         const { records } = await server.inspect(signIn.email);
+        // A supplier made on both phones stays on the server twice; the phones keep the lower uuid.
+        const winners = new Map<string, string>();
+        for (const supplier of records.suppliers ?? []) {
+          const held = winners.get(supplier.name as string);
+          if (held === undefined || (supplier.uuid as string) < held)
+            winners.set(supplier.name as string, supplier.uuid as string);
+        }
         const good = Object.fromEntries(
           Object.entries(records).map(([wire, list]) => [
             wire,
-            list.filter((record) => !third.bad.has(record.uuid as string)),
+            list.filter(
+              (record) =>
+                !third.bad.has(record.uuid as string) &&
+                (wire !== "suppliers" || winners.get(record.name as string) === record.uuid),
+            ),
           ]),
         );
         for (const phone of phones) await expectInStep(phone, good, true);

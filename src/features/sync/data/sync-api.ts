@@ -111,6 +111,8 @@ export class SyncApi {
   readonly #cards = new Set<number>();
   /** A pull stored rows that figures are summed from, or figures of their own. */
   #unsettled = false;
+  /** Rows came that the screens have not heard of yet. */
+  #unannounced = false;
 
   constructor(db: AppDatabase, changeLog: ChangeLog, api: Api, token: string, options: SyncApiOptions = {}) {
     this.#db = db;
@@ -187,8 +189,8 @@ export class SyncApi {
    * Every table's changes after its cursor, in one request, each block stored in one short
    * transaction. A block whose parent still has more is not stored: it is asked for again once the
    * parent is here. When the answer has no more, or on a failure, the stock cards the catch-up
-   * touched are rebuilt and the figures set (`settle`); when anything came, the synced tables are
-   * announced once.
+   * touched are rebuilt, the figures set and, when anything came, the synced tables announced once
+   * (`settle`).
    */
   async pull(
     cursors: ReadonlyMap<string, string>,
@@ -224,7 +226,7 @@ export class SyncApi {
         for (const productId of applied.products) this.#cards.add(productId);
         if (applied.received > 0 && figureBlocks.has(name)) this.#unsettled = true;
         const cursor = block["cursor"];
-        if (typeof cursor === "string") {
+        if (typeof cursor === "string" && cursor !== cursors.get(name)) {
           this.#checkBound();
           await rememberCursor(name, cursor);
         }
@@ -238,9 +240,9 @@ export class SyncApi {
       failure = { error };
     }
 
+    if (received > 0) this.#unannounced = true;
     try {
-      const settled = failure !== null || report?.more !== true ? await this.settle() : false;
-      if (received > 0 && !settled) this.#db.notify(syncedTables);
+      if (failure !== null || report?.more !== true) await this.settle();
     } catch (error) {
       failure ??= { error };
     }
@@ -250,19 +252,22 @@ export class SyncApi {
 
   /**
    * Rebuilds, in one statement, each stock card the pulls of this sync touched, and sets every stock
-   * and invoice total from the rows held; then announces the synced tables. Gives whether it did.
-   * Nothing is written once the sync lost its token.
+   * and invoice total from the rows held; then announces the synced tables, once for the whole
+   * catch-up. Nothing is written once the sync lost its token.
    */
-  async settle(): Promise<boolean> {
-    if (!this.#unsettled && this.#cards.size === 0) return false;
-    if (this.#signal?.aborted === true) return false;
-    this.#checkBound();
-    const cards = [...this.#cards];
-    await this.#db.database.batch(settleFiguresStatements(cards));
-    this.#cards.clear();
-    this.#unsettled = false;
-    this.#db.notify(syncedTables);
-    return true;
+  async settle(): Promise<void> {
+    if (this.#unsettled || this.#cards.size > 0) {
+      if (this.#signal?.aborted === true) return;
+      this.#checkBound();
+      await this.#db.database.batch(settleFiguresStatements([...this.#cards]));
+      this.#cards.clear();
+      this.#unsettled = false;
+      this.#unannounced = true;
+    }
+    if (this.#unannounced) {
+      this.#unannounced = false;
+      this.#db.notify(syncedTables);
+    }
   }
 
   /** Running sums of `change` in time order on every movement of the product that is not undone. */
