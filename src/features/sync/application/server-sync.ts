@@ -183,7 +183,7 @@ export class ServerSync extends Notifier<SyncState> {
           // A catch-up's rounds do not read every table for unsent rows again while nothing changed here.
           const counted = this.#dependencies?.pendingCount !== undefined;
           const push: SyncReport =
-            counted && idle?.changes === this.#localChanges
+            counted && idle?.changes === this.#localChanges && !sync.mayHaveStamped
               ? new SyncReport({ more: false })
               : await sync.push();
           idle = push.sent === 0 ? { changes: this.#localChanges } : null;

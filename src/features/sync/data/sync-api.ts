@@ -86,6 +86,9 @@ const unsentStatements: Readonly<Record<string, string>> = Object.fromEntries(
   ]),
 );
 
+/** Blocks whose clashes stamp local rows, which then go up with the next push. */
+const stampingBlocks = new Set(["suppliers", "products"]);
+
 /** Blocks whose rows stocks and invoice totals are summed from, or that carry those figures. */
 const figureBlocks = new Set(["products", "purchases", "movements"]);
 
@@ -113,6 +116,12 @@ export class SyncApi {
   #unsettled = false;
   /** Rows came that the screens have not heard of yet. */
   #unannounced = false;
+  #mayHaveStamped = false;
+
+  /** Whether a pull since the last push may have stamped local rows (a barcode or a name lost here). */
+  get mayHaveStamped(): boolean {
+    return this.#mayHaveStamped;
+  }
 
   constructor(db: AppDatabase, changeLog: ChangeLog, api: Api, token: string, options: SyncApiOptions = {}) {
     this.#db = db;
@@ -131,6 +140,7 @@ export class SyncApi {
 
   /** Every unsent row, at most 200 per table, in one request; accepted rows are marked sent. */
   async push(): Promise<SyncReport> {
+    this.#mayHaveStamped = false;
     const body: Record<string, JsonValue> = {};
     const read = new Map<string, Map<string, Row>>();
     let sent = 0;
@@ -225,6 +235,7 @@ export class SyncApi {
         received += applied.received;
         for (const productId of applied.products) this.#cards.add(productId);
         if (applied.received > 0 && figureBlocks.has(name)) this.#unsettled = true;
+        if (applied.received > 0 && stampingBlocks.has(name)) this.#mayHaveStamped = true;
         const cursor = block["cursor"];
         if (typeof cursor === "string" && cursor !== cursors.get(name)) {
           this.#checkBound();
