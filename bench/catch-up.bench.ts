@@ -5,12 +5,13 @@
  * Both run on a persistent browser profile, as a phone's browser keeps one.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { ensureCertificate } from "../server/certificate";
-import { startDevServer, type DevServer } from "../server/dev-server";
+import { controlHeader, startDevServer, type DevServer } from "../server/dev-server";
 import { chromiumPath, startApp, type AppServer } from "../e2e/harness";
 import { syncedTables } from "../src/core/database/synced-tables";
 import type { BenchCase } from "./harness";
@@ -21,6 +22,7 @@ const PHONE = "0599777666";
 const PASSWORD = "كلمة-سر-1234";
 
 interface Live {
+  cert: string;
   server: DevServer;
   app: AppServer;
   dirs: string[];
@@ -58,7 +60,24 @@ async function start(): Promise<Live> {
   }
   const app = await startApp();
   restore("E2E_DIST", before.dist);
-  return { server, app, dirs: [dataDir, dist], shop };
+  return { server, app, dirs: [dataDir, dist], shop, cert };
+}
+
+/** Sets how many records the development server puts in one block of a pull answer. */
+function setPageSize({ server, cert }: Live, size: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ size });
+    const request = httpsRequest(
+      `${server.url}/control/page-size`,
+      { method: "POST", ca: cert, headers: { [controlHeader]: "1", "content-type": "application/json" } },
+      (response) => {
+        response.resume();
+        response.on("end", () => (response.statusCode === 200 ? resolve() : reject(new Error("page-size"))));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
 }
 
 function restore(name: string, value: string | undefined): void {
@@ -163,17 +182,21 @@ async function rawWrite({ app, shop }: Live): Promise<number> {
   });
 }
 
-export const benches: BenchCase[] = [
-  {
-    name: "sync: a new phone catches up on 44,071 records in Chromium",
+/** The development server's own page, and a page five times as large as a real server may send. */
+function catchUpBench(pageSize: number): BenchCase {
+  return {
+    name: `sync: a new phone catches up on 44,071 records in Chromium, pages of ${pageSize}`,
     baselineName: "the same rows in one batch message",
     measured: true,
     rounds: 1,
     goal: 3,
     async setup() {
       live ??= await start();
+      await setPageSize(live, pageSize);
     },
     system: () => catchUp(live!),
     baseline: () => rawWrite(live!),
-  },
-];
+  };
+}
+
+export const benches: BenchCase[] = [catchUpBench(100), catchUpBench(500)];

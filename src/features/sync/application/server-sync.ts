@@ -173,7 +173,11 @@ export class ServerSync extends Notifier<SyncState> {
       const store = this.ref.read(sessionStoreProvider);
       const db = this.ref.read(appDatabaseProvider);
       const api = this.ref.read(zemrikApiProvider);
-      const sync = new SyncApi(db, new ChangeLog(db), api, token, { signal, check });
+      const sync = new SyncApi(db, new ChangeLog(db), api, token, {
+        signal,
+        check,
+        cursorStatement: (name, cursor) => store.cursorStatement(name, cursor),
+      });
       let refused = false;
       let last: { push: SyncReport; pull: SyncReport } | null = null;
       let workLeft = false;
@@ -188,11 +192,8 @@ export class ServerSync extends Notifier<SyncState> {
               : await sync.push();
           idle = push.sent === 0 ? { changes: this.#localChanges } : null;
           if (push.sent > 0 && push.pushed === 0) refused = true;
-          const cursors = await store.cursors();
-          let advanced = false;
-          const pull = await sync.pull(cursors, async (name, cursor) => {
+          const pull = await sync.pull(await store.cursors(), async (name, cursor) => {
             check();
-            if (cursors.get(name) !== cursor) advanced = true;
             await store.rememberCursor(name, cursor);
           });
           check();
@@ -201,7 +202,7 @@ export class ServerSync extends Notifier<SyncState> {
           workLeft = !(moved || (!push.more && !pull.more && push.pushed === 0 && pull.pulled === 0));
           if (!workLeft) break;
           // A catch-up goes on at once for as long as the server has more and its cursors move.
-          if (round >= maxRounds && !(pull.more && advanced)) break;
+          if (round >= maxRounds && !(pull.more && pull.advanced)) break;
         }
       } finally {
         await sync.settle().catch(() => undefined);

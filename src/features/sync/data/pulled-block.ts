@@ -33,6 +33,8 @@ const EM_DASH = "\u2014";
 export interface AppliedBlock {
   readonly received: number;
   readonly products: readonly number[];
+  /** The block's cursor was stored in its transaction. */
+  readonly cursorWritten: boolean;
 }
 
 /**
@@ -47,6 +49,7 @@ export async function applyBlock(
   ctx: PullContext,
   name: string,
   elements: readonly unknown[],
+  cursorWrite: Statement | null = null,
 ): Promise<AppliedBlock> {
   const records: WireRecord[] = [];
   let received = 0;
@@ -59,16 +62,16 @@ export async function applyBlock(
     else logBadRecord(name, record, fault);
   }
   const table = tableOf[name];
-  if (table === undefined || records.length === 0) return { received, products: [] };
+  if (table === undefined || records.length === 0) return { received, products: [], cursorWritten: false };
 
   ctx.beforeWrite?.();
   const winners = ctx.supplierWinners;
   const before = winners === undefined ? null : new Map(winners);
   try {
     const products = await database.transaction((tx) =>
-      new BlockWriter({ ...ctx, db: tx }, tx, name, table).write(records),
+      new BlockWriter({ ...ctx, db: tx }, tx, name, table).write(records, cursorWrite),
     );
-    return { received, products };
+    return { received, products, cursorWritten: cursorWrite !== null };
   } catch {
     if (winners !== undefined && before !== null) {
       winners.clear();
@@ -80,7 +83,7 @@ export async function applyBlock(
     const productId = await fromWire(ctx, name, record);
     if (productId !== null) products.push(productId);
   }
-  return { received, products };
+  return { received, products, cursorWritten: false };
 }
 
 /** What the block's decisions rest on, read in one call and kept up to date as rows are planned. */
@@ -105,7 +108,7 @@ class BlockWriter {
     readonly table: string,
   ) {}
 
-  async write(records: readonly WireRecord[]): Promise<number[]> {
+  async write(records: readonly WireRecord[], cursorWrite: Statement | null): Promise<number[]> {
     let facts = await this.#read(records);
     for (const [i, record] of records.entries()) {
       const uuid = record.uuid as string;
@@ -144,6 +147,8 @@ class BlockWriter {
       for (const key of this.#uniqueKeys(values)) facts.unique.set(key, uuid);
       if (row.productId !== undefined) this.#products.push(row.productId);
     }
+    // The cursor after its records, in their transaction.
+    if (cursorWrite !== null) this.#plan.push(cursorWrite);
     await this.#flush();
     return this.#products;
   }

@@ -573,14 +573,13 @@ describe("storing a block", () => {
       occurred_at: i,
     });
     const sync = syncApi();
-    for (const [i, more] of [
-      [1, true],
-      [2, true],
-      [3, false],
-    ] as const) {
-      api.answer = pulled({ movements: { rows: [movement(i)], cursor: `m-${i}`, has_more: more } });
-      await sync.pull(cursors, remember);
-    }
+    // Page i after cursor m-(i − 1); the last has no more.
+    api.answer = (call) => {
+      const i = Number((call.query?.movements ?? "m-0").slice(2)) + 1;
+      return { movements: { rows: [movement(i)], cursor: `m-${i}`, has_more: i < 3 } };
+    };
+    for (let round = 0; round < 3; round++) await sync.pull(new Map(cursors), remember);
+    expect(api.calls).toHaveLength(3);
     const rebuilds = batch.mock.calls.filter(([statements]) =>
       statements.some((statement) => statement.sql.includes("OVER")),
     );

@@ -1,4 +1,4 @@
-import type { AppDatabase, Row } from "../../../core/database/app-database";
+import type { AppDatabase, Row, Statement } from "../../../core/database/app-database";
 import { syncedTables } from "../../../core/database/synced-tables";
 import type { Api, JsonObject, JsonValue } from "../../auth/data/zemrik-api";
 import { rebuildCards, settleFiguresStatements } from "../../inventory/data/stock-card";
@@ -18,6 +18,8 @@ export class SyncReport {
   readonly sent: number;
   /** Another round is wanted. */
   readonly more: boolean;
+  /** A pull stored at least one block's new cursor. */
+  readonly advanced: boolean;
 
   constructor(fields: {
     serverMovedTo?: string | null;
@@ -25,12 +27,14 @@ export class SyncReport {
     pulled?: number;
     sent?: number;
     more: boolean;
+    advanced?: boolean;
   }) {
     this.serverMovedTo = fields.serverMovedTo ?? null;
     this.pushed = fields.pushed ?? 0;
     this.pulled = fields.pulled ?? 0;
     this.sent = fields.sent ?? 0;
     this.more = fields.more;
+    this.advanced = fields.advanced ?? false;
     Object.freeze(this);
   }
 }
@@ -99,6 +103,8 @@ export interface SyncApiOptions {
   readonly signal?: AbortSignal;
   /** Called before every write; throws to stop the sync. */
   readonly check?: () => void;
+  /** The write that stores a block's cursor, made in the block's own transaction. */
+  readonly cursorStatement?: (wireName: string, cursor: string) => Statement;
 }
 
 /** One sync's pushes and pulls, bound to one bearer token. */
@@ -117,6 +123,9 @@ export class SyncApi {
   /** Rows came that the screens have not heard of yet. */
   #unannounced = false;
   #mayHaveStamped = false;
+  /** The next page of a catch-up, asked for while the last one was stored. */
+  #next: { key: string; answer: Promise<JsonObject> } | null = null;
+  readonly #cursorStatement: ((wireName: string, cursor: string) => Statement) | null;
 
   /** Whether a pull since the last push may have stamped local rows (a barcode or a name lost here). */
   get mayHaveStamped(): boolean {
@@ -129,6 +138,7 @@ export class SyncApi {
     this.#api = api;
     this.#token = token;
     this.#signal = options.signal ?? null;
+    this.#cursorStatement = options.cursorStatement ?? null;
     this.#check = options.check ?? null;
     this.#pull = {
       db: db.database,
@@ -210,15 +220,16 @@ export class SyncApi {
     let failure: { error: unknown } | null = null;
     let report: SyncReport | null = null;
     try {
-      const answer = await this.#request((signal) =>
-        this.#api.get("sync/pull", Object.fromEntries(cursors), this.#token, signal),
-      );
+      const answer = await this.#answerFor(cursors);
       const moved = answer["server_moved_to"] ?? null;
       if (moved !== null && typeof moved !== "string")
         throw new TypeError('The pull answer\'s "server_moved_to" must be a text');
 
+      // What to store and where each cursor goes, decided before anything is written.
       let more = false;
       const unfinished = new Set<string>();
+      const stored: { name: string; rows: unknown[]; cursor: string | null }[] = [];
+      const next = new Map(cursors);
       for (const name of pullOrder) {
         const block = answer[name] ?? null;
         if (block === null) continue;
@@ -231,24 +242,37 @@ export class SyncApi {
           unfinished.add(name);
           continue;
         }
-        const applied = await applyBlock(this.#db.database, this.#pull, name, rows);
-        received += applied.received;
-        for (const productId of applied.products) this.#cards.add(productId);
-        if (applied.received > 0 && figureBlocks.has(name)) this.#unsettled = true;
-        if (applied.received > 0 && stampingBlocks.has(name)) this.#mayHaveStamped = true;
-        const cursor = block["cursor"];
-        if (typeof cursor === "string" && cursor !== cursors.get(name)) {
-          this.#checkBound();
-          await rememberCursor(name, cursor);
-        }
+        const given = block["cursor"];
+        const cursor = typeof given === "string" && given !== cursors.get(name) ? given : null;
+        if (cursor !== null) next.set(name, cursor);
+        stored.push({ name, rows, cursor });
         if (block["has_more"] === true) {
           more = true;
           unfinished.add(name);
         }
       }
-      report = new SyncReport({ serverMovedTo: moved, pulled: received, more });
+      // A catch-up asks for its next page while this one is stored.
+      if (more && moved === null && next.size > 0 && stored.some((block) => block.cursor !== null))
+        this.#prefetch(next);
+
+      for (const { name, rows, cursor } of stored) {
+        const cursorWrite =
+          cursor === null || this.#cursorStatement === null ? null : this.#cursorStatement(name, cursor);
+        const applied = await applyBlock(this.#db.database, this.#pull, name, rows, cursorWrite);
+        received += applied.received;
+        for (const productId of applied.products) this.#cards.add(productId);
+        if (applied.received > 0 && figureBlocks.has(name)) this.#unsettled = true;
+        if (applied.received > 0 && stampingBlocks.has(name)) this.#mayHaveStamped = true;
+        if (cursor !== null && !applied.cursorWritten) {
+          this.#checkBound();
+          await rememberCursor(name, cursor);
+        }
+      }
+      const advanced = stored.some((block) => block.cursor !== null);
+      report = new SyncReport({ serverMovedTo: moved, pulled: received, more, advanced });
     } catch (error) {
       failure = { error };
+      this.#next = null;
     }
 
     if (received > 0) this.#unannounced = true;
@@ -281,6 +305,25 @@ export class SyncApi {
     }
   }
 
+  /** The answer to a pull from `cursors`: the one already asked for, or a new request. */
+  #answerFor(cursors: ReadonlyMap<string, string>): Promise<JsonObject> {
+    const ahead = this.#next;
+    this.#next = null;
+    if (ahead !== null && ahead.key === cursorKey(cursors)) return ahead.answer;
+    return this.#request((signal) =>
+      this.#api.get("sync/pull", Object.fromEntries(cursors), this.#token, signal),
+    );
+  }
+
+  #prefetch(cursors: ReadonlyMap<string, string>): void {
+    const answer = this.#request((signal) =>
+      this.#api.get("sync/pull", Object.fromEntries(cursors), this.#token, signal),
+    );
+    // Its failure, if any, is the next pull's.
+    answer.catch(() => undefined);
+    this.#next = { key: cursorKey(cursors), answer };
+  }
+
   /** Running sums of `change` in time order on every movement of the product that is not undone. */
   async rebuildStockCard(productId: number): Promise<void> {
     await rebuildCards(this.#db.database, [productId]);
@@ -310,6 +353,10 @@ export class SyncApi {
       signal.removeEventListener("abort", stop);
     }
   }
+}
+
+function cursorKey(cursors: ReadonlyMap<string, string>): string {
+  return JSON.stringify([...cursors].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 function isObject(value: unknown): value is JsonObject {
