@@ -36,12 +36,12 @@ async function start(): Promise<Live> {
   const dataDir = mkdtempSync(join(tmpdir(), "zemrik-bench-server-"));
   const { key, cert } = await ensureCertificate();
   const server = await startDevServer({ dbPath: join(dataDir, "server.db"), key, cert });
-  const merchant = await server.store.createMerchant({
+  const merchant = server.store.createMerchant({
     name: "محل القياس",
     email: "catch-up@example.com",
     phone: PHONE,
     business_type: "grocery",
-    password: PASSWORD,
+    ...(await server.store.hashPassword(PASSWORD)),
   });
   server.store.transaction(() => {
     for (const [wire, records] of shop.records) {

@@ -3,16 +3,28 @@ import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { businessKeys, digitsOf, ServerStore, wireNames, type Merchant, type TokenHolder } from "./store";
+import { createGzip } from "node:zlib";
+import {
+  businessKeys,
+  digitsOf,
+  phoneKey,
+  ServerStore,
+  wireNames,
+  type Merchant,
+  type TokenHolder,
+} from "./store";
 
 /** What the next requests to one path do instead of, or before, their normal answer. */
 export type Fault =
   | {
       kind: "status";
       status: number;
-      body: "json" | "html" | "empty" | "invalid-utf8";
+      /** "gzip" is the JSON compressed, with its content-encoding. */
+      body: "json" | "gzip" | "html" | "empty" | "invalid-utf8";
       json?: unknown;
       location?: string;
+      /** Spaces after the JSON ("json" and "gzip"), streamed: an answer of any size at little cost here. */
+      padding?: number;
     }
   /** Waits before handling the request, or with `after` between storing and answering. */
   | { kind: "delay"; ms: number; after?: boolean }
@@ -37,6 +49,8 @@ export interface DevServerOptions {
   readonly port?: number;
   /** One line per request: method, path and status; never a header, a query or a body. */
   readonly log?: (line: string) => void;
+  /** The clock of the login limit; the real one unless a test sets it. */
+  readonly now?: () => number;
 }
 
 export interface DevServer {
@@ -53,11 +67,15 @@ const controlPrefix = "/control/";
 /** Control requests must carry this header: no simple cross-site request can, and no CORS lets one. */
 export const controlHeader = "x-zemrik-control";
 const bodyLimit = 8 * 1024 * 1024;
+/** Failed logins of one account that close it to logins, within this window, for as long again. */
+const loginFailures = 10;
+const loginWindowMs = 60_000;
 
 class HttpFailure extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
+    readonly headers: Record<string, string> = {},
   ) {
     super(`HTTP ${status}`);
   }
@@ -76,11 +94,24 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   let faults: ArmedFault[] = [];
   const sockets = new Set<Duplex>();
 
+  const now = options.now ?? Date.now;
+  /** Per account (or per unknown identifier): recent failed logins, and until when logins are closed. */
+  const logins = new Map<string, { failures: number[]; closedUntil: number }>();
+
   const server: Server = createServer({ key: options.key, cert: options.cert }, (request, response) => {
-    const path = new URL(request.url ?? "/", "https://127.0.0.1").pathname;
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "https://127.0.0.1");
+    } catch {
+      // A request line the URL parser refuses: the client's fault, never the process's end.
+      response.on("finish", () => log(`${request.method ?? "?"} (bad request line) ${response.statusCode}`));
+      sendJson(response, 400, { message: "طلب غير صالح" });
+      return;
+    }
+    const path = url.pathname;
     response.on("finish", () => log(`${request.method ?? "?"} ${path} ${response.statusCode}`));
-    handle(request, response, path).catch((error: unknown) => {
-      if (error instanceof HttpFailure) return sendJson(response, error.status, error.body);
+    handle(request, response, url).catch((error: unknown) => {
+      if (error instanceof HttpFailure) return sendJson(response, error.status, error.body, error.headers);
       log(`failure on ${path}: ${error instanceof Error ? error.name : "unknown"}`);
       if (!response.headersSent) sendJson(response, 500, { message: "خطأ في الخادم" });
       else response.destroy();
@@ -91,8 +122,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     socket.on("close", () => sockets.delete(socket));
   });
 
-  async function handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
-    if (path.startsWith(controlPrefix)) return control(request, response, path.slice(controlPrefix.length));
+  async function handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    if (path.startsWith(controlPrefix))
+      return control(request, response, path.slice(controlPrefix.length), url);
     if (!path.startsWith(apiPrefix)) throw new HttpFailure(404, { message: "غير موجود" });
     const origin = request.headers.origin;
     if (origin !== undefined && loopbackOrigin(origin)) {
@@ -128,28 +161,37 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       events.emit("hung", route);
       return;
     }
+    // Only sign-in and sign-up are read before a token is checked.
+    const open = request.method === "POST" && (route === "login" || route === "register");
+    const holder = open ? null : authorise(request);
     const body = request.method === "POST" ? await readJson(request) : {};
-    const query = new URL(request.url ?? "/", "https://127.0.0.1").searchParams;
-    const answer = await api(request, route, body, query, fault?.kind === "accept-only" ? fault.k : null);
+    const answer = await api(
+      request,
+      route,
+      holder,
+      body,
+      url.searchParams,
+      fault?.kind === "accept-only" ? fault.k : null,
+    );
     if (fault?.kind === "delay" && fault.after === true) await wait();
     if (fault?.kind === "drop-after") {
       request.socket.destroy();
       return;
     }
-    sendJson(response, 200, answer);
+    // A new account is a thing created.
+    sendJson(response, route === "register" ? 201 : 200, answer);
   }
 
   async function api(
     request: IncomingMessage,
     route: string,
+    holder: TokenHolder | null,
     body: Record<string, unknown>,
     query: URLSearchParams,
     acceptOnly: number | null,
   ): Promise<unknown> {
     const method = request.method;
-    if (method === "POST" && route === "login") return login(body);
-    if (method === "POST" && route === "register") return register(body);
-    const holder = authorise(request);
+    if (holder === null) return method === "POST" && route === "login" ? login(body) : register(body);
     if (holder.merchant.suspended) throw new HttpFailure(403, {});
     if (method === "POST" && route === "logout") {
       store.revoke(holder.hash);
@@ -195,11 +237,40 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       typeof email === "string"
         ? store.merchantByEmail(email.trim())
         : store.merchantByPhone(phone as string);
-    if (merchant === null || !(await store.passwordMatches(merchant.id, password))) {
+    // Unknown identifiers are limited too, so the limit tells nobody which accounts exist.
+    const key =
+      merchant !== null
+        ? `merchant ${merchant.id}`
+        : typeof email === "string"
+          ? `email ${email.trim().toLowerCase()}`
+          : `phone ${phoneKey(phone as string)}`;
+    const limit = logins.get(key);
+    if (limit !== undefined && limit.closedUntil > now()) {
+      throw new HttpFailure(
+        429,
+        {},
+        { "retry-after": String(Math.ceil((limit.closedUntil - now()) / 1000)) },
+      );
+    }
+    if (!(await store.passwordMatches(merchant?.id ?? null, password))) {
+      failedLogin(key);
       throw new HttpFailure(401, { message: "بيانات الدخول غير صحيحة" });
     }
+    logins.delete(key);
+    if (merchant === null) throw new HttpFailure(401, { message: "بيانات الدخول غير صحيحة" });
     if (merchant.suspended) throw new HttpFailure(403, {});
     return { data: accountData(merchant), token: store.issueToken(merchant.id, device) };
+  }
+
+  function failedLogin(key: string): void {
+    const at = now();
+    const entry = logins.get(key) ?? { failures: [], closedUntil: 0 };
+    entry.failures = [...entry.failures.filter((t) => t > at - loginWindowMs), at];
+    if (entry.failures.length >= loginFailures) {
+      entry.closedUntil = at + loginWindowMs;
+      entry.failures = [];
+    }
+    logins.set(key, entry);
   }
 
   async function register(body: Record<string, unknown>): Promise<unknown> {
@@ -221,12 +292,19 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       add("business_type", "نوع النشاط غير معروف");
     }
     if (Object.keys(errors).length > 0) throw invalid(errors);
-    const merchant = await store.createMerchant({
+    const { salt, hash } = await store.hashPassword(password);
+    // Another registration may have taken the e-mail or the phone while the hash was made: the same
+    // answer as for a later attempt. Nothing is awaited from here to the insert.
+    if (store.merchantByEmail(email) !== null) add("email", "هذا البريد مسجّل من قبل");
+    if (store.merchantByPhone(phone) !== null) add("phone", "هذا الرقم مسجّل من قبل");
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+    const merchant = store.createMerchant({
       name,
       email,
       phone,
       business_type: typeof kind === "string" ? kind : null,
-      password,
+      salt,
+      hash,
     });
     return { data: accountData(merchant), token: store.issueToken(merchant.id, device) };
   }
@@ -288,13 +366,18 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     return answer;
   }
 
-  async function control(request: IncomingMessage, response: ServerResponse, route: string): Promise<void> {
+  async function control(
+    request: IncomingMessage,
+    response: ServerResponse,
+    route: string,
+    url: URL,
+  ): Promise<void> {
     // Loopback callers only, and only with the header a cross-site page cannot send without asking.
     if (!isLoopback(request.socket.remoteAddress) || request.headers[controlHeader] !== "1") {
       throw new HttpFailure(403, {});
     }
     const body = request.method === "POST" ? await readJson(request) : {};
-    const query = new URL(request.url ?? "/", "https://127.0.0.1").searchParams;
+    const query = url.searchParams;
     const merchantOf = () => {
       const email = textOf(body["email"] ?? query.get("email"));
       const merchant = store.merchantByEmail(email);
@@ -304,6 +387,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     switch (route) {
       case "reset":
         store.reset();
+        logins.clear();
         faults = [];
         settings.pageSize = 100;
         settings.echo = true;
@@ -369,15 +453,21 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   };
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   if (response.headersSent || response.destroyed) return;
   if (body === null) {
-    response.writeHead(status, { "content-length": "0" }).end();
+    response.writeHead(status, { ...headers, "content-length": "0" }).end();
     return;
   }
   const text = JSON.stringify(body);
   response
     .writeHead(status, {
+      ...headers,
       "content-type": "application/json; charset=utf-8",
       "content-length": Buffer.byteLength(text),
       "cache-control": "no-store",
@@ -385,15 +475,14 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
     .end(text);
 }
 
-function sendFault(response: ServerResponse, fault: Extract<Fault, { kind: "status" }>): void {
+async function sendFault(response: ServerResponse, fault: Extract<Fault, { kind: "status" }>): Promise<void> {
   const headers: Record<string, string> = {};
   if (fault.location !== undefined) headers["location"] = fault.location;
   let payload: Buffer;
   switch (fault.body) {
     case "json":
-      headers["content-type"] = "application/json; charset=utf-8";
-      payload = Buffer.from(JSON.stringify(fault.json ?? {}));
-      break;
+    case "gzip":
+      return sendPadded(response, fault, headers);
     case "html":
       headers["content-type"] = "text/html";
       payload = Buffer.from(`<html><body><h1>${fault.status}</h1></body></html>`);
@@ -408,6 +497,38 @@ function sendFault(response: ServerResponse, fault: Extract<Fault, { kind: "stat
   }
   headers["content-length"] = String(payload.length);
   response.writeHead(fault.status, headers).end(payload);
+}
+
+/** The fault's JSON and its padding, written a piece at a time as the client takes them. */
+async function sendPadded(
+  response: ServerResponse,
+  fault: Extract<Fault, { kind: "status" }>,
+  headers: Record<string, string>,
+): Promise<void> {
+  const json = Buffer.from(JSON.stringify(fault.json ?? {}));
+  const padding = Math.max(0, Math.trunc(fault.padding ?? 0));
+  headers["content-type"] = "application/json; charset=utf-8";
+  const gzip = fault.body === "gzip";
+  if (gzip) headers["content-encoding"] = "gzip";
+  else headers["content-length"] = String(json.length + padding);
+  response.writeHead(fault.status, headers);
+  const out = gzip ? createGzip() : null;
+  out?.pipe(response);
+  const sink = out ?? response;
+  const gone = () => response.destroyed || response.writableEnded;
+  // A client that stops reading closes the connection: no drain comes then.
+  const closed = new Promise((resolve) => response.once("close", resolve));
+  const write = async (piece: Buffer) => {
+    if (!sink.write(piece) && !gone()) {
+      await Promise.race([new Promise((resolve) => sink.once("drain", resolve)), closed]);
+    }
+  };
+  await write(json);
+  const spaces = Buffer.alloc(1024 * 1024, 0x20);
+  for (let left = padding; left > 0 && !gone(); left -= spaces.length) {
+    await write(left >= spaces.length ? spaces : spaces.subarray(0, left));
+  }
+  sink.end();
 }
 
 async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {

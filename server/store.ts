@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import Database from "better-sqlite3";
+import { normalizePhone } from "../src/features/parser/jawwal-pay-parser";
 
 /** The wire names the server keeps, in the order of a pull's answer. */
 export const wireNames = [
@@ -65,9 +66,18 @@ export function digitsOf(phone: string): string {
   return phone.replace(/[^0-9]/g, "");
 }
 
+/** A phone as accounts are told apart by it: the client's one phone form. */
+export function phoneKey(phone: string): string {
+  return normalizePhone(phone);
+}
+
 function hashToken(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
+
+/** A hash no password is checked against, so an unknown account costs a login as much as a known one. */
+const dummySalt = randomBytes(16);
+const dummyHash = randomBytes(32);
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -87,6 +97,7 @@ export class ServerStore {
     this.#db.pragma("journal_mode = WAL");
     this.#db.pragma("foreign_keys = ON");
     for (const statement of schema) this.#db.exec(statement);
+    this.#rekeyPhones();
     const row = this.#db.prepare("SELECT MAX(updated_at) AS last FROM records").get() as {
       last: number | null;
     };
@@ -95,6 +106,22 @@ export class ServerStore {
 
   close(): void {
     this.#db.close();
+  }
+
+  /** Books kept before phones were compared in the client's form get their keys in that form. */
+  #rekeyPhones(): void {
+    const rows = this.#db.prepare("SELECT id, phone FROM merchants WHERE phone IS NOT NULL").all() as {
+      id: number;
+      phone: string;
+    }[];
+    const update = this.#db.prepare("UPDATE merchants SET phone_digits = ? WHERE id = ?");
+    for (const row of rows) {
+      try {
+        update.run(phoneKey(row.phone), row.id);
+      } catch {
+        // Two old accounts with one phone in two forms: the later keeps its old key.
+      }
+    }
   }
 
   reset(): void {
@@ -108,7 +135,7 @@ export class ServerStore {
   }
 
   merchantByPhone(phone: string): Merchant | null {
-    const digits = digitsOf(phone);
+    const digits = phoneKey(phone);
     if (digits === "") return null;
     return (
       (this.#db.prepare(`${selectMerchant} WHERE phone_digits = ?`).get(digits) as Merchant | undefined) ??
@@ -116,15 +143,21 @@ export class ServerStore {
     );
   }
 
-  async createMerchant(input: {
+  /** A salt and the password's hash under it, for `createMerchant`. */
+  async hashPassword(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
+    const salt = randomBytes(16);
+    return { salt, hash: await derive(password, salt) };
+  }
+
+  /** Inserts at once, with nothing awaited: a check made just before it still holds. */
+  createMerchant(input: {
     name: string;
     email: string;
     phone: string | null;
     business_type: string | null;
-    password: string;
-  }): Promise<Merchant> {
-    const salt = randomBytes(16);
-    const hash = await derive(input.password, salt);
+    salt: Buffer;
+    hash: Buffer;
+  }): Merchant {
     const result = this.#db
       .prepare(
         "INSERT INTO merchants (name, email, phone, phone_digits, business_type, salt, password_hash) " +
@@ -134,10 +167,10 @@ export class ServerStore {
         input.name,
         input.email,
         input.phone,
-        input.phone === null ? null : digitsOf(input.phone),
+        input.phone === null ? null : phoneKey(input.phone),
         input.business_type,
-        salt,
-        hash,
+        input.salt,
+        input.hash,
       );
     return this.merchant(Number(result.lastInsertRowid))!;
   }
@@ -146,10 +179,17 @@ export class ServerStore {
     return (this.#db.prepare(`${selectMerchant} WHERE id = ?`).get(id) as Merchant | undefined) ?? null;
   }
 
-  async passwordMatches(merchantId: number, password: string): Promise<boolean> {
-    const row = this.#db.prepare("SELECT salt, password_hash FROM merchants WHERE id = ?").get(merchantId) as
-      { salt: Buffer; password_hash: Buffer } | undefined;
-    if (row === undefined) return false;
+  /** Whether the password is the account's; with no account a dummy hash is checked, just as slowly. */
+  async passwordMatches(merchantId: number | null, password: string): Promise<boolean> {
+    const row =
+      merchantId === null
+        ? undefined
+        : (this.#db.prepare("SELECT salt, password_hash FROM merchants WHERE id = ?").get(merchantId) as
+            { salt: Buffer; password_hash: Buffer } | undefined);
+    if (row === undefined) {
+      timingSafeEqual(await derive(password, dummySalt), dummyHash);
+      return false;
+    }
     const hash = await derive(password, row.salt);
     return timingSafeEqual(hash, row.password_hash);
   }
@@ -157,7 +197,7 @@ export class ServerStore {
   setPhone(merchantId: number, phone: string | null): void {
     this.#db
       .prepare("UPDATE merchants SET phone = ?, phone_digits = ? WHERE id = ?")
-      .run(phone, phone === null ? null : digitsOf(phone), merchantId);
+      .run(phone, phone === null ? null : phoneKey(phone), merchantId);
   }
 
   setSuspended(merchantId: number, suspended: boolean): void {

@@ -20,7 +20,7 @@ export interface Inspected {
 }
 
 /** The development server on a free port over a temporary database, for one test file. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: { now?: () => number } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zemrik-server-"));
   const { key, cert } = await ensureCertificate();
   const lines: string[] = [];
@@ -29,6 +29,7 @@ export async function startTestServer(): Promise<TestServer> {
     key,
     cert,
     log: (line) => lines.push(line),
+    ...(options.now === undefined ? {} : { now: options.now }),
   });
   const control = async (route: string, body?: Record<string, unknown>) => {
     const response = await fetch(`${server.url}/control/${route}`, {

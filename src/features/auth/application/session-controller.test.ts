@@ -10,6 +10,7 @@ import type { AppDatabase } from "../../../core/database/app-database";
 import { newUuid } from "../../../core/uuid";
 import { createContainer, type Container } from "../../../platform/registry";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { FormatException } from "../../../platform/errors";
 import { ApiError, Offline, ZemrikApi, type Api, type JsonObject } from "../data/zemrik-api";
 import { SignedIn, SignedOut, type Session } from "../domain/session";
 
@@ -224,6 +225,50 @@ describe("signing in and up against the server", () => {
     await expect(controller().signIn("0599000000", "whatever1")).rejects.toThrow(/token/);
     expect(await accountRow()).toBeNull();
     expect(session()).toBeInstanceOf(SignedOut);
+  });
+});
+
+describe("the token a sign-in answer gives", () => {
+  const fine = "A".repeat(16);
+  it.each([
+    ["a line feed", `${fine}\nX`, false],
+    ["a non-ASCII letter", `${fine}ت`, false],
+    ["a space", `${fine} X`, false],
+    ["15 characters", "A".repeat(15), false],
+    ["513 characters", "A".repeat(513), false],
+    ["an empty text", "", false],
+    ["16 characters", fine, true],
+    ["512 visible ASCII characters", "~!".repeat(256), true],
+  ])("with %s", async (_, token, taken) => {
+    await server.fault("login", {
+      kind: "status",
+      status: 200,
+      body: "json",
+      json: { data: { id: 1, name: "x", email: "y@example.com" }, token },
+    });
+    const signIn = controller().signIn("0599000000", "whatever1");
+    if (taken) {
+      await signIn;
+      expect(session()).toEqual(expect.objectContaining({ token }));
+    } else {
+      await expect(signIn).rejects.toBeInstanceOf(FormatException);
+      expect(await accountRow()).toBeNull();
+    }
+    await expect(controller().signOut()).resolves.toBeUndefined();
+    expect(session()).toBeInstanceOf(SignedOut);
+    expect((await accountRow())?.["token"] ?? null).toBeNull();
+  });
+
+  it("stored before tokens were checked, a line feed still signs out", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { email, password } = await account();
+    await controller().signIn(email, password);
+    await t.db.database.run("UPDATE account SET token = ?", ["A".repeat(16) + "\n"]);
+    await start();
+    expect(session()).toBeInstanceOf(SignedIn);
+    await expect(controller().signOut()).resolves.toBeUndefined();
+    expect(session()).toBeInstanceOf(SignedOut);
+    expect((await accountRow())!["token"]).toBeNull();
   });
 });
 

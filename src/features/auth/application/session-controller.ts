@@ -5,6 +5,9 @@ import { ApiError, Offline, type Api, type JsonObject } from "../data/zemrik-api
 import { accountFrom } from "../domain/account";
 import { SignedIn, SignedOut, type Session } from "../domain/session";
 
+/** A bearer token: 16 to 512 visible ASCII characters. */
+const TOKEN_FORM = /^[\x21-\x7e]{16,512}$/;
+
 /** Where the controller finds its store and client, read afresh for every operation. */
 export interface SessionDependencies {
   readonly store: ProviderBase<SessionStore>;
@@ -66,21 +69,30 @@ export class SessionController extends AsyncNotifier<Session> {
     this.#set(new SignedIn(account, session.token));
   }
 
-  /** Ends the session here whether or not the server hears of it; every row stays. */
+  /**
+   * Ends the session here whether or not the server hears of it; every row stays. It never fails:
+   * whatever the logout request does (a token a header cannot carry makes it throw before sending),
+   * the token is cleared.
+   */
   async signOut(): Promise<void> {
     const session = this.#current();
     if (session instanceof SignedIn) {
       try {
         await this.#api().post("logout", {}, session.token);
       } catch (error) {
-        // The logout's answer is never needed, so one that is not JSON cannot hold the shop signed in.
-        if (!(error instanceof ApiError || error instanceof Offline || error instanceof FormatException))
-          throw error;
+        if (!(error instanceof ApiError || error instanceof Offline))
+          console.debug(`Logout failed: ${error instanceof Error ? error.name : typeof error}`);
       }
     }
-    const store = this.#store();
-    await store.clearToken();
-    this.#set(new SignedOut(await store.lastSignIn()));
+    let lastSignIn: string | null = null;
+    try {
+      const store = this.#store();
+      await store.clearToken();
+      lastSignIn = await store.lastSignIn();
+    } catch (error) {
+      console.debug(`Sign-out could not clear the stored token: ${String(error)}`);
+    }
+    this.#set(new SignedOut(lastSignIn));
   }
 
   /** The server refused `token`: dropped while it is still the session's; a newer sign-in stays. */
@@ -101,6 +113,9 @@ export class SessionController extends AsyncNotifier<Session> {
     const account = accountFrom(answer);
     const token = answer["token"];
     if (typeof token !== "string") throw new FormatException('The answer\'s "token" must be a text');
+    // It travels in a header: anything else would be stored and then fail every request.
+    if (!TOKEN_FORM.test(token))
+      throw new FormatException('The answer\'s "token" must be 16 to 512 visible ASCII characters');
     if (this.#dependencies.syncs !== undefined) await this.ref.read(this.#dependencies.syncs).idle();
     const row = await store.row();
     if (row !== null && row["merchant_id"] !== account.id) await store.forgetTheShopsBooks();

@@ -155,6 +155,24 @@ describe("the server client over TLS", () => {
   });
 });
 
+describe("an answer's size", () => {
+  const mb = 1024 * 1024;
+  it.each([
+    ["a body just within 32 MB", "json", 32 * mb - 64, true],
+    ["a body past 32 MB", "json", 40 * mb, false],
+    ["a small compressed body that expands past 32 MB", "gzip", 40 * mb, false],
+    ["a compressed body that expands to less", "gzip", mb, true],
+  ] as const)("%s", async (_, body, padding, read) => {
+    await server.fault("sync/pull", { kind: "status", status: 200, body, json: { ok: 1 }, padding });
+    const answer = new ZemrikApi(server.url).get("sync/pull", {}, token);
+    if (read) expect(await answer).toEqual({ ok: 1 });
+    else
+      await expect(answer).rejects.toThrow(
+        new FormatException(`The answer is larger than ${32 * mb} bytes.`),
+      );
+  });
+});
+
 describe("a request its caller ends", () => {
   it.each([
     { case: "before the head", fault: { kind: "hang-head" } as const },

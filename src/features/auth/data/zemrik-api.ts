@@ -145,8 +145,9 @@ export class ZemrikApi implements Api {
       timer = setTimeout(expire("no complete answer"), this.timeout);
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = await readBounded(response);
       } catch (error) {
+        if (error instanceof FormatException) throw error;
         throw failed(controller, signal, error);
       } finally {
         clearTimeout(timer);
@@ -158,6 +159,42 @@ export class ZemrikApi implements Api {
       controller.abort();
     }
   }
+}
+
+/** The most an answer's body may hold, counted as it arrives and after any decompression. */
+export const answerLimitBytes = 32 * 1024 * 1024;
+
+const tooLarge = () => new FormatException(`The answer is larger than ${answerLimitBytes} bytes.`);
+
+/** The whole body, read piece by piece; past the limit the reading stops and the answer is refused. */
+async function readBounded(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("content-length") ?? "0");
+  if (declared > answerLimitBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > answerLimitBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }
 
 /** A wait that ran out. */

@@ -176,18 +176,16 @@ describe("the shop screen", () => {
     expect((await app.t.db.database.query("SELECT token FROM account"))[0]).toEqual({ token: null });
   });
 
-  it("stays open and signed in when the sign-out fails for another reason, logging it", async () => {
-    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  it("signs out all the same when the logout fails for another reason", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const user = await open(sampleAccount);
     api.replies.set("logout", () => Promise.reject(new RangeError("broken")));
     await user.click(screen.getByRole("button", { name: "تسجيل الخروج" }));
     await user.click(await screen.findByRole("button", { name: "خروج" }));
-    await waitFor(() => expect(logged).toHaveBeenCalled());
-    await settle();
-    expect(screen.getByText("النسخة على السيرفر")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "المحل" })).toBeNull());
     const session = app.container.read(sessionProvider);
-    expect(session.status === "data" && session.value instanceof SignedIn).toBe(true);
-    logged.mockRestore();
+    expect(session.status === "data" && session.value instanceof SignedOut).toBe(true);
+    expect((await app.t.db.database.query("SELECT token FROM account"))[0]).toEqual({ token: null });
   });
 
   it("retries the sync from the card", async () => {
@@ -261,7 +259,7 @@ describe("the phone card", () => {
   it("saves the phone, tells so, and hides itself", async () => {
     api = new ScriptedApi();
     app = await openWalletApp({ overrides: [zemrikApiProvider.overrideWithValue(api)] });
-    api.on("login", enteredAs(mailOnly, "t1"));
+    api.on("login", enteredAs(mailOnly, "t1-abcdefghijklm"));
     await waitFor(() => expect(app.container.read(sessionProvider).status).toBe("data"));
     await app.container.read(sessionProvider.notifier).signIn("mail@shop.ps", "12345678");
     await renderInApp(app, <AddPhoneCard />);
@@ -277,6 +275,10 @@ describe("the phone card", () => {
     await user.click(screen.getByRole("button", { name: "حفظ الرقم" }));
     expect(await screen.findByText("حُفظ الرقم — يمكنك الدخول به من الآن")).toBeInTheDocument();
     expect(screen.queryByText("أضف رقم جوالك")).toBeNull();
-    expect(api.calls.at(-1)).toEqual({ path: "phone", body: { phone: "0599111222" }, token: "t1" });
+    expect(api.calls.at(-1)).toEqual({
+      path: "phone",
+      body: { phone: "0599111222" },
+      token: "t1-abcdefghijklm",
+    });
   });
 });

@@ -71,7 +71,7 @@ export class ScriptedApi implements Api {
 }
 
 /** What the server answers a sign-in or sign-up with. */
-export function enteredAs(account: Account = sampleAccount, token = "token-1"): JsonObject {
+export function enteredAs(account: Account = sampleAccount, token = "token-1-abcdefgh"): JsonObject {
   return {
     data: {
       id: account.id,

@@ -14,7 +14,7 @@ import { Account } from "../../auth/domain/account";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
 import { FakeApi, type ApiCall } from "../data/fake-api";
 import { insertRow } from "../data/sync-fixtures";
-import { debounceMs, maxRounds } from "./server-sync";
+import { debounceMs, maxRounds, repeatedFailureMessage } from "./server-sync";
 import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting } from "./sync-state";
 
 let t: TestDatabase;
@@ -60,7 +60,7 @@ async function flush(): Promise<void> {
   await ticks();
 }
 
-async function start(token: string | null = "token-1"): Promise<void> {
+async function start(token: string | null = "token-1-abcdefgh"): Promise<void> {
   if (token !== null) await new SessionStore(t.db).write(account, "phone-1", token);
   container = createContainer({
     overrides: [appDatabaseProvider.overrideWithValue(t.db), zemrikApiProvider.overrideWithValue(api)],
@@ -84,7 +84,7 @@ async function addEntry(): Promise<void> {
 
 describe("starting", () => {
   it("with a token, shows syncing and syncs at once", async () => {
-    await new SessionStore(t.db).write(account, "phone-1", "token-1");
+    await new SessionStore(t.db).write(account, "phone-1", "token-1-abcdefgh");
     container = createContainer({
       overrides: [appDatabaseProvider.overrideWithValue(t.db), zemrikApiProvider.overrideWithValue(api)],
     });
@@ -93,7 +93,7 @@ describe("starting", () => {
     expect(container.read(serverSyncProvider)).toBe(Syncing.instance);
     await flush();
     expect(state()).toBe(UpToDate.instance);
-    expect(api.calls.map((call) => [call.path, call.token])).toEqual([["sync/pull", "token-1"]]);
+    expect(api.calls.map((call) => [call.path, call.token])).toEqual([["sync/pull", "token-1-abcdefgh"]]);
   });
 
   it("signed out, is not syncing and `now` sends nothing", async () => {
@@ -222,6 +222,30 @@ describe("how a sync ends", () => {
     expect(state()).toEqual(expected());
   });
 
+  it.each([
+    ["the same unexpected failure", [new TypeError("bad block"), new TypeError("bad block")], "failed"],
+    ["two different unexpected failures", [new TypeError("bad block"), new TypeError("bad rows")], "waiting"],
+    [
+      "the same failure with a success between",
+      [new TypeError("bad block"), null, new TypeError("bad block")],
+      "waiting",
+    ],
+    ["no network twice", [new Offline("down"), new Offline("down")], "waiting"],
+  ] as const)("syncs ending in %s in a row", async (_, failures, ending) => {
+    let pull = 0;
+    api.answer = (call) => {
+      if (call.path !== "sync/pull") return { accepted: {} };
+      const failure = failures[Math.min(pull++, failures.length - 1)];
+      return failure === null ? {} : Promise.reject(failure);
+    };
+    await start();
+    for (let i = 1; i < failures.length; i++) {
+      await container.read(serverSyncProvider.notifier).now();
+      await flush();
+    }
+    expect(state()).toEqual(ending === "failed" ? new SyncFailed(repeatedFailureMessage) : new Waiting(0));
+  });
+
   it("a 401 drops the token, keeps every row and stops syncing", async () => {
     await insertRow(t.db, "money_entries", { updated_at: 5 });
     api.answer = () => Promise.reject(new ApiError(401, "انتهت الجلسة. سجّل الدخول من جديد."));
@@ -283,7 +307,7 @@ describe("a sync bound to its token", () => {
     let release: () => void = () => undefined;
     api.calls.length = 0;
     api.answer = async (call) => {
-      if (call.path === "sync/pull" && call.token === "token-1") {
+      if (call.path === "sync/pull" && call.token === "token-1-abcdefgh") {
         await new Promise<void>((resolve) => (release = resolve));
         return { collections: { rows: [{ uuid: "c-late", updated_at: 1 }], cursor: "9" } };
       }
@@ -303,14 +327,14 @@ describe("a sync bound to its token", () => {
 
     api.answer = (call) =>
       call.path === "login"
-        ? { data: { id: 7, name: "n", email: "amal@example.com" }, token: "token-2" }
+        ? { data: { id: 7, name: "n", email: "amal@example.com" }, token: "token-2-abcdefgh" }
         : {};
     await container.read(sessionProvider.notifier).signIn("amal@example.com", "secret");
     await flush();
     expect(state()).toBe(UpToDate.instance);
     expect(api.calls.filter((call) => call.path === "sync/pull").map((call) => call.token)).toEqual([
-      "token-1",
-      "token-2",
+      "token-1-abcdefgh",
+      "token-2-abcdefgh",
     ]);
   });
 
@@ -318,12 +342,12 @@ describe("a sync bound to its token", () => {
     await start();
     let refuse: () => void = () => undefined;
     api.answer = async (call) => {
-      if (call.path === "sync/pull" && call.token === "token-1") {
+      if (call.path === "sync/pull" && call.token === "token-1-abcdefgh") {
         await new Promise<void>((resolve) => (refuse = resolve));
         throw new ApiError(401, "انتهت الجلسة. سجّل الدخول من جديد.");
       }
       if (call.path === "login")
-        return { data: { id: 7, name: "n", email: "amal@example.com" }, token: "token-2" };
+        return { data: { id: 7, name: "n", email: "amal@example.com" }, token: "token-2-abcdefgh" };
       return acceptEverything(call);
     };
     const running = engine().now();
@@ -333,7 +357,7 @@ describe("a sync bound to its token", () => {
     refuse();
     await running;
     await flush();
-    expect(container.read(tokenProvider)).toBe("token-2");
+    expect(container.read(tokenProvider)).toBe("token-2-abcdefgh");
     expect(state()).toBe(UpToDate.instance);
   });
 });

@@ -1,6 +1,6 @@
 import { syncedTables } from "../../../core/database/synced-tables";
 import { writtenNow } from "../../../core/database/write-clock";
-import { DatabaseException } from "../../../platform/errors";
+import { DatabaseException, FormatException } from "../../../platform/errors";
 import { Offline, type JsonObject } from "../../auth/data/zemrik-api";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
 import { ChangeLog } from "./change-log";
@@ -456,6 +456,25 @@ describe("pulling", () => {
   ])("fails with a type error on %s", async (_, answer) => {
     api.answer = pulled(answer as JsonObject);
     await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ["1,000 characters", 1000, true],
+    ["1,001 characters", 1001, false],
+  ])("a cursor of %s: taken, or the answer refused before any record is stored", async (_, length, taken) => {
+    api.answer = pulled({
+      suppliers: { rows: [{ uuid: uuidFor("s-1"), updated_at: U }], cursor: "1" },
+      collections: { rows: [], cursor: "c".repeat(length) },
+    });
+    const pull = syncApi().pull(cursors, remember);
+    if (taken) {
+      await pull;
+      expect(cursors.get("collections")).toHaveLength(length);
+    } else {
+      await expect(pull).rejects.toBeInstanceOf(FormatException);
+      expect(cursors.size).toBe(0);
+      expect(await rowsOf(t.db, "suppliers")).toEqual([]);
+    }
   });
 
   it("ignores a cursor that is not a text", async () => {

@@ -1,5 +1,6 @@
 import type { AppDatabase, Row, Statement } from "../../../core/database/app-database";
 import { syncedTables } from "../../../core/database/synced-tables";
+import { FormatException } from "../../../platform/errors";
 import type { Api, JsonObject, JsonValue } from "../../auth/data/zemrik-api";
 import { rebuildCards, settleFiguresStatements } from "../../inventory/data/stock-card";
 import { UNSENT, type ChangeLog } from "./change-log";
@@ -38,6 +39,9 @@ export class SyncReport {
     Object.freeze(this);
   }
 }
+
+/** The longest cursor a pull answer may give. */
+export const maxCursorLength = 1_000;
 
 /** Most rows of one table in one push. */
 export const pushLimit = 200;
@@ -224,6 +228,12 @@ export class SyncApi {
       const moved = answer["server_moved_to"] ?? null;
       if (moved !== null && typeof moved !== "string")
         throw new TypeError('The pull answer\'s "server_moved_to" must be a text');
+      // Sent back as a query on every later pull: a long one would be refused there for good.
+      for (const name of pullOrder) {
+        const cursor = (answer[name] as JsonObject | undefined)?.["cursor"];
+        if (typeof cursor === "string" && cursor.length > maxCursorLength)
+          throw new FormatException(`The cursor of "${name}" is longer than ${maxCursorLength} characters`);
+      }
 
       // What to store and where each cursor goes, decided before anything is written.
       let more = false;
