@@ -202,7 +202,8 @@ export class ServerSync extends Notifier<SyncState> {
           workLeft = !(moved || (!push.more && !pull.more && push.pushed === 0 && pull.pulled === 0));
           if (!workLeft) break;
           // A catch-up goes on at once for as long as the server has more and its cursors move.
-          if (round >= maxRounds && !(pull.more && pull.advanced)) break;
+          // Rounds that also send are the old bounded kind: two phones' own echoes must not spin it.
+          if (round >= maxRounds && !(pull.more && pull.advanced && push.sent === 0)) break;
         }
       } finally {
         await sync.settle().catch(() => undefined);
