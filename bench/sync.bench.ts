@@ -107,7 +107,8 @@ function pullBench(): BenchCase {
   const server: Api = { get: async () => answer, post: async () => ({}) };
   return {
     name: "sync: pull 10k wallet rows",
-    rounds: 1,
+    rounds: 3,
+    goal: 3,
     baselineName: "a raw insert in one transaction",
     async setup() {
       opened = await open("pull");

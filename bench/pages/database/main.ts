@@ -1,6 +1,6 @@
 // The benchmarks' blank page: it loads the wasm and opens the application's database, nothing more,
 // then notes when the database was open. The intake measurements load only when asked for.
-import { AppDatabase } from "../../../src/core/database/app-database";
+import { AppDatabase, type Statement } from "../../../src/core/database/app-database";
 
 export interface DatabasePage {
   /** Milliseconds from navigation to the open database; null until then. */
@@ -13,6 +13,10 @@ export interface DatabasePage {
   rawBatch(): Promise<number>;
   /** Stores a signed-in account, so that the app opens on its home shell. */
   signIn(): Promise<void>;
+  /** Times `statements` written in one batch message, one transaction; answers milliseconds. */
+  rawRows(statements: Statement[]): Promise<number>;
+  /** The number of rows of each table. */
+  countRows(tables: string[]): Promise<Record<string, number>>;
 }
 
 declare global {
@@ -42,6 +46,21 @@ window.databasePage = {
     ]);
     const account = new Account(1, "محل القياس", "bench@example.com", null, null);
     await new SessionStore(await opened).write(account, "bench-device", "bench-token");
+  },
+  async rawRows(statements) {
+    const db = await opened;
+    const start = performance.now();
+    await db.database.batch(statements);
+    return performance.now() - start;
+  },
+  async countRows(tables) {
+    const db = await opened;
+    const counts: Record<string, number> = {};
+    for (const table of tables) {
+      const [row] = await db.database.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+      counts[table] = row?.n ?? 0;
+    }
+    return counts;
   },
 };
 

@@ -1,4 +1,4 @@
-import type { AppDatabase, Row } from "../../../core/database/app-database";
+import type { AppDatabase, Row, Statement } from "../../../core/database/app-database";
 import { newUuid } from "../../../core/uuid";
 import { optionalText, requiredInteger, requiredText } from "../../transactions/data/row-reading";
 import { Account } from "../domain/account";
@@ -83,6 +83,11 @@ export class SessionStore {
   async cursors(): Promise<Map<string, string>> {
     const rows = await this.#db.database.query(selectCursors);
     return new Map(rows.map((row) => [requiredText(row, "table_name"), requiredText(row, "cursor")]));
+  }
+
+  /** The write of `rememberCursor`, for a caller's own transaction. */
+  cursorStatement(wireName: string, cursor: string): Statement {
+    return { sql: writeCursor, params: [wireName, cursor] };
   }
 
   async rememberCursor(wireName: string, cursor: string): Promise<void> {

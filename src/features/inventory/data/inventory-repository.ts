@@ -19,6 +19,7 @@ import { BarcodeAlreadyUsed, Product, ProductUnit } from "../domain/product";
 import { PaymentMethod, Sale, SaleLines, TooMuchToReturn } from "../domain/sale";
 import { ShopSummary } from "../domain/shop-summary";
 import { MovementKind, NotEnoughStock, StockMovement, UNDO_DELIVERY_NOTE } from "../domain/stock-movement";
+import { settleCardAfter } from "./stock-card";
 
 /** What every stock, sale and return write notifies, and what their lists watch. */
 export const STOCK_TABLES: readonly string[] = Object.freeze(["products", "stock_movements", "sales"]);
@@ -433,9 +434,11 @@ export class InventoryRepository {
         at,
       ]);
       const saleId = inserted.lastInsertRowid;
+      // Lines of one product all carry the stock after the sale; only a later movement rebuilds.
+      const lastLines = new Map<number, number>();
       for (const [i, line] of lines.entries()) {
         const unitPrice = line.unitPrice ?? line.product.price;
-        await tx.run(INSERT_SALE_MOVEMENT, [
+        const movement = await tx.run(INSERT_SALE_MOVEMENT, [
           newUuid(),
           writtenNow(),
           line.product.id,
@@ -447,9 +450,11 @@ export class InventoryRepository {
           saleId,
           at,
         ]);
+        lastLines.set(line.product.id, movement.lastInsertRowid);
       }
       for (const [productId, stock] of after) {
         await tx.run(SET_STOCK, [stock.thousandths, writtenNow(), productId]);
+        await settleCardAfter(tx, productId, at, lastLines.get(productId)!);
       }
       return saleId;
     });
@@ -510,6 +515,7 @@ export class InventoryRepository {
           occurredAt.getTime(),
         ]);
         await tx.run(SET_STOCK, [stock.thousandths, writtenNow(), line.productId]);
+        await settleCardAfter(tx, line.productId, occurredAt.getTime(), inserted.lastInsertRowid);
         written.push(
           new StockMovement({
             id: inserted.lastInsertRowid,
@@ -663,6 +669,7 @@ export class InventoryRepository {
       tidiedNote,
       occurredAt.getTime(),
     ]);
+    await settleCardAfter(tx, productId, occurredAt.getTime(), inserted.lastInsertRowid);
     const extra = options.alsoOnProduct?.(unitPrice, product) ?? {};
     if (extra.cost !== undefined) {
       await tx.run(SET_STOCK_AND_COST, [

@@ -256,6 +256,25 @@ describe("how a sync ends", () => {
     expect((await t.db.database.query("SELECT COUNT(*) AS n FROM money_entries"))[0]).toEqual({ n: 1 });
   });
 
+  it("a catch-up goes on at once past 12 rounds while the server has more and the cursors move", async () => {
+    const rounds = maxRounds + 8;
+    const seen: unknown[] = [];
+    api.answer = (call) => {
+      if (call.path !== "sync/pull") return {};
+      seen.push(state());
+      const at = Number(call.query?.wallet ?? "0");
+      return { wallet: { rows: [], cursor: String(at + 1), has_more: at + 1 < rounds } };
+    };
+    await start();
+    expect(pulls()).toBe(rounds);
+    expect(seen.every((value) => value === Syncing.instance)).toBe(true);
+    expect(state()).toBe(UpToDate.instance);
+    // Done, with no pause left to wait out.
+    vi.advanceTimersByTime(debounceMs);
+    await flush();
+    expect(pulls()).toBe(rounds);
+  });
+
   it("a server that always has more stops after 12 rounds, up to date", async () => {
     api.answer = (call) => (call.path === "sync/pull" ? { wallet: { rows: [], has_more: true } } : {});
     await start();

@@ -9,12 +9,12 @@ import {
 import { Notifier, type AsyncValue, type ProviderBase } from "../../../platform/registry";
 import { ApiError, Offline } from "../../auth/data/zemrik-api";
 import { ChangeLog } from "../data/change-log";
-import { SyncApi, type SyncReport } from "../data/sync-api";
+import { SyncApi, SyncReport } from "../data/sync-api";
 import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting, type SyncState } from "./sync-state";
 
 /** The wait after the last change of the unsent count before a sync runs by itself. */
 export const debounceMs = 3_000;
-/** Most push and pull rounds in one sync. */
+/** Most push and pull rounds in one sync, beyond those of a catch-up whose cursors still move. */
 export const maxRounds = 12;
 
 /** What the chip says when a sync fails unexpectedly the same way twice in a row. */
@@ -60,6 +60,8 @@ export class ServerSync extends Notifier<SyncState> {
   #dropped = false;
   /** The token changed while a sync ran: the new one syncs as soon as it ends. */
   #restart = false;
+  /** Counts the changes of the unsent count: a round after a push that sent nothing pushes only after one. */
+  #localChanges = 0;
   /** The unexpected failure the last sync ended with, if it ended so. */
   #lastFailure: string | null = null;
 
@@ -131,6 +133,7 @@ export class ServerSync extends Notifier<SyncState> {
     const pendingCount = this.#dependencies?.pendingCount;
     if (pendingCount !== undefined) {
       this.#stopCounting = this.ref.listen(pendingCount, (_, next) => {
+        this.#localChanges++;
         if (next.status === "data") this.#lastCount = next.value ?? 0;
         if (this.#lastCount > 0) this.#later();
       });
@@ -170,22 +173,40 @@ export class ServerSync extends Notifier<SyncState> {
       const store = this.ref.read(sessionStoreProvider);
       const db = this.ref.read(appDatabaseProvider);
       const api = this.ref.read(zemrikApiProvider);
-      const sync = new SyncApi(db, new ChangeLog(db), api, token, { signal, check });
+      const sync = new SyncApi(db, new ChangeLog(db), api, token, {
+        signal,
+        check,
+        cursorStatement: (name, cursor) => store.cursorStatement(name, cursor),
+      });
       let refused = false;
       let last: { push: SyncReport; pull: SyncReport } | null = null;
       let workLeft = false;
-      for (let round = 0; round < maxRounds; round++) {
-        const push = await sync.push();
-        if (push.sent > 0 && push.pushed === 0) refused = true;
-        const pull = await sync.pull(await store.cursors(), async (name, cursor) => {
+      try {
+        let idle = null as { changes: number } | null;
+        for (let round = 1; ; round++) {
+          // A catch-up's rounds do not read every table for unsent rows again while nothing changed here.
+          const counted = this.#dependencies?.pendingCount !== undefined;
+          const push: SyncReport =
+            counted && idle?.changes === this.#localChanges && !sync.mayHaveStamped
+              ? new SyncReport({ more: false })
+              : await sync.push();
+          idle = push.sent === 0 ? { changes: this.#localChanges } : null;
+          if (push.sent > 0 && push.pushed === 0) refused = true;
+          const pull = await sync.pull(await store.cursors(), async (name, cursor) => {
+            check();
+            await store.rememberCursor(name, cursor);
+          });
           check();
-          await store.rememberCursor(name, cursor);
-        });
-        check();
-        const moved = await this.ref.read(apiBaseProvider.notifier).moveTo(pull.serverMovedTo);
-        last = { push, pull };
-        workLeft = !(moved || (!push.more && !pull.more && push.pushed === 0 && pull.pulled === 0));
-        if (!workLeft) break;
+          const moved = await this.ref.read(apiBaseProvider.notifier).moveTo(pull.serverMovedTo);
+          last = { push, pull };
+          workLeft = !(moved || (!push.more && !pull.more && push.pushed === 0 && pull.pulled === 0));
+          if (!workLeft) break;
+          // A catch-up goes on at once for as long as the server has more and its cursors move.
+          // Rounds that also send are the old bounded kind: two phones' own echoes must not spin it.
+          if (round >= maxRounds && !(pull.more && pull.advanced && push.sent === 0)) break;
+        }
+      } finally {
+        await sync.settle().catch(() => undefined);
       }
       if (!bound()) return { again: false };
       this.#lastFailure = null;

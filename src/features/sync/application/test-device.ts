@@ -1,4 +1,4 @@
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 import type { TestServer } from "../../../../server/test-server";
 import { appDatabaseProvider, syncRunsProvider } from "../../../app/providers/core-providers";
 import { sessionProvider, tokenProvider, zemrikApiProvider } from "../../../app/providers/auth-providers";
@@ -11,6 +11,16 @@ import { createContainer, type Container } from "../../../platform/registry";
 import { SessionStore } from "../../auth/data/session-store";
 import { ZemrikApi, type Api, type JsonObject } from "../../auth/data/zemrik-api";
 import { Account } from "../../auth/domain/account";
+import { SaleLine } from "../../inventory/application/cart";
+import { CustomerRepository } from "../../inventory/data/customer-repository";
+import { InventoryRepository } from "../../inventory/data/inventory-repository";
+import { SupplierRepository } from "../../inventory/data/supplier-repository";
+import { BarcodeAlreadyUsed, ProductUnit } from "../../inventory/domain/product";
+import { PaymentMethod, TooMuchToReturn } from "../../inventory/domain/sale";
+import { NotEnoughStock } from "../../inventory/domain/stock-movement";
+import { PurchasePayment } from "../../inventory/domain/supplier";
+import { Money } from "../../../core/money";
+import { Quantity } from "../../../core/quantity";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
 import { ChangeLog } from "../data/change-log";
 import { toWire, wireName } from "../data/sync-records";
@@ -129,8 +139,16 @@ type Records = Record<string, Record<string, unknown>[]>;
 
 /** Pushed fields that a pull never writes, so a phone that did not make the row may hold its own. */
 export const notPulled: Readonly<Record<string, readonly string[]>> = {
-  sales: ["collected_at", "transfer_uuid"],
   purchases: ["transfer_uuid"],
+};
+
+/**
+ * Pushed figures that each phone sums from the rows it holds: the server keeps whichever copy came
+ * last, so they are checked against the sums and between phones, not against the server.
+ */
+export const figures: Readonly<Record<string, readonly string[]>> = {
+  products: ["quantity"],
+  purchases: ["total"],
 };
 
 /**
@@ -142,7 +160,7 @@ export async function expectInStep(device: TestDevice, records: Records, both = 
   expect(await device.changeLog.pendingCount()).toBe(0);
   for (const table of syncedTables) {
     const name = wireName(table);
-    const skipped = both ? (notPulled[name] ?? []) : [];
+    const skipped = [...(both ? (notPulled[name] ?? []) : []), ...(figures[name] ?? [])];
     const onServer = new Map<string, Record<string, unknown>[]>();
     for (const record of records[name] ?? []) {
       const list = onServer.get(record.uuid as string) ?? [];
@@ -170,8 +188,16 @@ export async function expectInStep(device: TestDevice, records: Records, both = 
   await expectCardsHold(device.db);
 }
 
-/** Each card holds running sums in time order, and the product's quantity is its last balance. */
+/**
+ * Each card holds running sums in time order, each product's stock is the sum of its movements and
+ * each invoice's total the sum of its lines.
+ */
 export async function expectCardsHold(db: AppDatabase): Promise<void> {
+  const totals = await db.database.query(
+    "SELECT p.uuid, p.total, (SELECT COALESCE(SUM(m.total), 0) FROM stock_movements m " +
+      "WHERE m.purchase_id = p.id) AS lines FROM purchases p",
+  );
+  for (const row of totals) expect(row.total, `total of purchase ${String(row.uuid)}`).toBe(row.lines);
   const products = await db.database.query("SELECT id, quantity FROM products");
   for (const product of products) {
     const card = await db.database.query(
@@ -184,7 +210,7 @@ export async function expectCardsHold(db: AppDatabase): Promise<void> {
       balance += movement.change as number;
       expect(movement.balance_after).toBe(balance);
     }
-    if (card.length > 0) expect(product.quantity, `quantity of product ${String(product.id)}`).toBe(balance);
+    expect(product.quantity, `quantity of product ${String(product.id)}`).toBe(balance);
   }
 }
 
@@ -281,7 +307,7 @@ export class ShopWriter {
         const wallet = this.#pick(await this.#ids("SELECT id FROM transactions"));
         await this.#insert("purchases", {
           supplier_id: supplier ?? null,
-          total: 1000 * n,
+          total: 0,
           payment: "credit",
           reference: `INV-${tag}-${n}`,
           occurred_at: now,
@@ -376,4 +402,174 @@ export class ShopWriter {
     }
     this.db.notify(syncedTables);
   }
+}
+
+const sharedSuppliers = ["مورد الخليل", "مورد نابلس", "مورد جنين"];
+const sharedBarcodes = ["7290001", "7290002", "7290003", "7290004"];
+const customers = ["أبو علي", "أم سامي", null];
+
+/**
+ * A phone's seller at work through the shop's own repositories, on products and suppliers both
+ * phones hold: sales, returns, deliveries and their lines taken back, supplier payments, renames,
+ * and products given a barcode from a short list. `clock` offsets this phone's time.
+ */
+export class ShopHands {
+  readonly inventory: InventoryRepository;
+  readonly suppliers: SupplierRepository;
+  #n = 0;
+  constructor(
+    readonly db: AppDatabase,
+    readonly random: () => number,
+    /** This phone's share of the sale lines it may take back: a line is never returned on both phones at once. */
+    readonly share: { index: number; of: number },
+    readonly clockOffsetMs: number,
+  ) {
+    this.inventory = new InventoryRepository(db);
+    this.suppliers = new SupplierRepository(db, this.inventory);
+  }
+
+  #pick<T>(items: readonly T[]): T | undefined {
+    return items[Math.floor(this.random() * items.length)];
+  }
+
+  /** One piece of work, in this phone's time. */
+  async step(): Promise<void> {
+    if (this.clockOffsetMs !== 0)
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + this.clockOffsetMs });
+    try {
+      await this.#work();
+    } catch (error) {
+      // What the screens refuse (not enough stock, too much back, a barcode taken) is a seller's mistake.
+      if (!(
+        error instanceof NotEnoughStock ||
+        error instanceof TooMuchToReturn ||
+        error instanceof BarcodeAlreadyUsed
+      ))
+        throw error;
+    } finally {
+      if (this.clockOffsetMs !== 0) vi.useRealTimers();
+    }
+  }
+
+  async #work(): Promise<void> {
+    const n = ++this.#n;
+    const products = await this.inventory.products();
+    const product = this.#pick(products);
+    switch (Math.floor(this.random() * 8)) {
+      case 0: {
+        await this.inventory.addProduct({
+          name: `صنف ${n}`,
+          unit: ProductUnit.piece,
+          barcode: this.random() < 0.6 ? this.#pick(sharedBarcodes)! : null,
+          price: new Money(100 * (1 + Math.floor(this.random() * 9))),
+          lowStockAt: null,
+          packings: [],
+        });
+        break;
+      }
+      case 1:
+      case 2: {
+        if (product === undefined) return;
+        const payment = this.#pick([PaymentMethod.cash, PaymentMethod.credit])!;
+        const lines = [new SaleLine(product, new Quantity(1000 * (1 + Math.floor(this.random() * 2))))];
+        await this.inventory.recordSale(this.#pick(customers)!, null, lines, payment);
+        break;
+      }
+      case 3: {
+        const lines = await this.db.database.query(
+          "SELECT id, uuid FROM stock_movements WHERE kind = 'sale' AND change < 0 AND undone_at IS NULL",
+        );
+        const mine = lines.filter((line) => shareOf(line.uuid as string, this.share.of) === this.share.index);
+        const line = this.#pick(mine);
+        if (line === undefined) return;
+        await this.inventory.refundSaleLines(new Map([[line.id as number, new Quantity(1000)]]));
+        break;
+      }
+      case 4: {
+        if (product === undefined) return;
+        const invoice = await this.suppliers.openPurchase(
+          this.#pick([PurchasePayment.credit, PurchasePayment.cash])!,
+          this.#pick(sharedSuppliers)!,
+          null,
+          null,
+        );
+        await this.suppliers.addLine(
+          invoice.id,
+          product.id,
+          new Quantity(1000 * (1 + (n % 5))),
+          new Money(250),
+        );
+        break;
+      }
+      case 5: {
+        const lines = await this.db.database.query(
+          "SELECT id FROM stock_movements WHERE kind = 'restock' AND purchase_id IS NOT NULL AND undone_at IS NULL",
+        );
+        const line = this.#pick(lines);
+        if (line === undefined) return;
+        const [row] = await this.db.database.query("SELECT * FROM stock_movements WHERE id = ?", [
+          line.id as number,
+        ]);
+        await this.suppliers.removeLine(this.inventory.movementFromRow(row!));
+        break;
+      }
+      case 6: {
+        const supplier = this.#pick(await this.suppliers.suppliers());
+        if (supplier === undefined) return;
+        await this.suppliers.paySupplier(new Money(10 * n), supplier.id);
+        break;
+      }
+      default: {
+        if (product === undefined) return;
+        await this.inventory.updateProduct(product.id, {
+          name: `${product.name} ${n % 3}`,
+          unit: product.unit,
+          packings: product.packings,
+        });
+      }
+    }
+  }
+}
+
+function shareOf(uuid: string, of: number): number {
+  let sum = 0;
+  for (const c of uuid) sum = (sum + c.charCodeAt(0)) % of;
+  return sum;
+}
+
+/**
+ * What must hold between phones that synced last: the same rows and pulled fields, the same
+ * suppliers' and customers' balances, and no sale line returned beyond what it sold.
+ */
+export async function expectPhonesAgree(phones: readonly TestDevice[]): Promise<void> {
+  const views: unknown[] = [];
+  for (const phone of phones) {
+    const view: Record<string, unknown> = {};
+    for (const table of syncedTables) {
+      const skipped = notPulled[wireName(table)] ?? [];
+      const rows = await phone.db.database.query(`SELECT * FROM ${table} ORDER BY uuid`);
+      const records = [];
+      for (const row of rows) {
+        const wire = await toWire(phone.db.database, table, row);
+        for (const field of skipped) delete wire[field];
+        records.push(wire);
+      }
+      view[table] = records;
+    }
+    const inventory = new InventoryRepository(phone.db);
+    const suppliers = new SupplierRepository(phone.db, inventory);
+    view.supplierBalances = (await suppliers.accounts()).map((a) => [a.supplier.name, a.owed.agorot]);
+    view.customerBalances = (await new CustomerRepository(phone.db).accounts()).map((a) => [
+      a.key,
+      a.owed.agorot,
+    ]);
+    views.push(view);
+    const over = await phone.db.database.query(
+      "SELECT s.uuid, -s.change AS sold, SUM(r.change) AS back FROM stock_movements s " +
+        "JOIN stock_movements r ON r.refund_of = s.id AND r.undone_at IS NULL " +
+        "WHERE s.kind = 'sale' AND s.change < 0 GROUP BY s.id HAVING SUM(r.change) > -s.change",
+    );
+    expect(over, "sale lines returned beyond what they sold").toEqual([]);
+  }
+  for (const view of views.slice(1)) expect(view).toEqual(views[0]);
 }

@@ -26,7 +26,7 @@ afterEach(async () => {
   await t.close();
 });
 
-function syncApi(options: ConstructorParameters<typeof SyncApi>[4] = { protectAbove: null }): SyncApi {
+function syncApi(options: ConstructorParameters<typeof SyncApi>[4] = { keepUnsent: false }): SyncApi {
   return new SyncApi(t.db, changeLog, api, "token-1", options);
 }
 
@@ -42,6 +42,8 @@ function acceptAll(pick: (uuids: string[]) => string[] = (uuids) => uuids) {
 }
 
 const U = 1_900_000_000_000;
+
+const pulled = (answer: JsonObject) => () => answer;
 
 describe("counting unsent rows", () => {
   it("counts rows never sent and rows edited since, over all eleven tables", async () => {
@@ -172,8 +174,6 @@ describe("pushing", () => {
 });
 
 describe("pulling", () => {
-  const pulled = (answer: JsonObject) => () => answer;
-
   it("sends no query on the first pull and the stored cursors afterwards", async () => {
     api.answer = pulled({
       suppliers: { rows: [], cursor: "s-10", has_more: false },
@@ -272,24 +272,76 @@ describe("pulling", () => {
     expect(writtenNow()).toBeGreaterThan(ahead);
   });
 
-  it("keeps a row changed during the sync and still unsent; it goes up next round", async () => {
-    await insertRow(t.db, "products", { uuid: uuidFor("p-1"), quantity: 5000, updated_at: 1, synced_at: 1 });
+  it.each([
+    ["before the sync began", true],
+    ["while it runs", false],
+  ])("keeps a row edited %s and still unsent; it goes up next round", async (_, before) => {
+    await insertRow(t.db, "products", { uuid: uuidFor("p-1"), name: "old", updated_at: 1, synced_at: 1 });
+    const rename = () =>
+      t.db.database.run("UPDATE products SET name = 'new', updated_at = ? WHERE uuid = ?", [
+        writtenNow(),
+        uuidFor("p-1"),
+      ]);
+    if (before) await rename();
     const sync = syncApi({});
-    // A sale made while the sync runs takes one unit.
-    await t.db.database.run("UPDATE products SET quantity = 4000, updated_at = ? WHERE uuid = ?", [
-      writtenNow(),
-      uuidFor("p-1"),
-    ]);
+    if (!before) await rename();
     api.answer = pulled({
-      products: { rows: [{ uuid: uuidFor("p-1"), updated_at: U, name: "p", unit: "kg", quantity: 5000 }] },
+      products: { rows: [{ uuid: uuidFor("p-1"), updated_at: U, name: "old", unit: "kg" }] },
     });
     expect((await sync.pull(cursors, remember)).pulled).toBe(1);
-    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.quantity).toBe(4000);
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.name).toBe("new");
     expect(await changeLog.pendingCount()).toBe(1);
+  });
+
+  it("sets each product's stock and each invoice's total from the rows held, stamping nothing", async () => {
+    const product = await insertRow(t.db, "products", {
+      uuid: uuidFor("p-1"),
+      quantity: 9000,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    const purchase = await insertRow(t.db, "purchases", {
+      uuid: uuidFor("buy-1"),
+      total: 500,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    await insertRow(t.db, "stock_movements", {
+      uuid: uuidFor("m-1"),
+      product_id: product,
+      purchase_id: purchase,
+      kind: "restock",
+      change: 10_000,
+      total: 1000,
+      occurred_at: 1,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    // Copies that hold older figures than the rows here add up to.
+    api.answer = pulled({
+      products: { rows: [{ uuid: uuidFor("p-1"), updated_at: U, name: "p", unit: "kg", quantity: 8000 }] },
+      movements: {
+        rows: [
+          {
+            uuid: uuidFor("m-2"),
+            updated_at: U,
+            product_uuid: uuidFor("p-1"),
+            kind: "sale",
+            change: -3000,
+            occurred_at: 2,
+          },
+        ],
+      },
+    });
+    await syncApi({}).pull(cursors, remember);
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.quantity).toBe(7000);
+    expect((await rowOf(t.db, "purchases", uuidFor("buy-1")))?.total).toBe(1000);
+    expect(await changeLog.pendingCount()).toBe(0);
   });
 
   describe("a child's cursor while a parent has more", () => {
     const parents: Record<string, string[]> = {
+      sales: ["wallet"],
       movements: ["products", "sales", "purchases"],
       purchases: ["suppliers"],
       supplier_payments: ["suppliers"],
@@ -318,13 +370,20 @@ describe("pulling", () => {
       }
       api.answer = pulled(answer);
       expect((await syncApi().pull(cursors, remember)).more).toBe(true);
-      const waiting = Object.entries(parents)
-        .filter(([, of]) => of.includes(parent))
-        .map(([name]) => name);
+      // A child held back holds its own children back too.
+      const waiting = new Set<string>();
+      for (let grew = true; grew;) {
+        grew = false;
+        for (const [name, of] of Object.entries(parents)) {
+          if (waiting.has(name) || !of.some((p) => p === parent || waiting.has(p))) continue;
+          waiting.add(name);
+          grew = true;
+        }
+      }
       expect(waiting).toContain(child);
       expect([...cursors.keys()].sort()).toEqual(
         Object.keys(answer)
-          .filter((name) => !waiting.includes(name))
+          .filter((name) => !waiting.has(name))
           .sort(),
       );
     });
@@ -386,7 +445,7 @@ describe("pulling", () => {
       movements: { rows: [{ uuid: uuidFor("m-1"), updated_at: U, product_uuid: uuidFor("p-1") }] },
       tickets: [],
     });
-    t.faults.failOn = (sql) => sql.startsWith("SELECT id, change");
+    t.faults.failOn = (sql) => sql.startsWith("UPDATE stock_movements SET balance_after");
     await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(TypeError);
   });
 
@@ -425,13 +484,139 @@ describe("pulling", () => {
   });
 });
 
+describe("storing a block", () => {
+  /** Counts the calls each transaction's body makes, and the transactions. */
+  function countCalls(): string[] {
+    const calls: string[] = [];
+    const transaction = t.db.database.transaction.bind(t.db.database);
+    vi.spyOn(t.db.database, "transaction").mockImplementation((fn, mode) =>
+      transaction((tx) => {
+        calls.push("transaction");
+        const counted = Object.fromEntries(
+          (["run", "query", "batch", "runAll"] as const).map((method) => [
+            method,
+            (...args: never[]) => {
+              calls.push(method);
+              return (tx[method] as (...a: never[]) => unknown)(...args);
+            },
+          ]),
+        );
+        return fn(counted as never);
+      }, mode),
+    );
+    return calls;
+  }
+
+  it("reads what decides it in one call and writes it in one, in one transaction; a bad record is skipped and counted", async () => {
+    const rows = Array.from({ length: 50 }, (_, i) => ({
+      uuid: uuidFor(`c-${i}`),
+      updated_at: U,
+      amount: i === 7 ? "NaN" : 100 + i,
+    }));
+    await insertRow(t.db, "customer_collections", {
+      uuid: uuidFor("c-3"),
+      amount: 1,
+      updated_at: 1,
+      synced_at: 1,
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const calls = countCalls();
+    api.answer = pulled({ collections: { rows, cursor: "c" } });
+    expect((await syncApi().pull(cursors, remember)).pulled).toBe(50);
+    expect(calls).toEqual(["transaction", "runAll", "batch"]);
+    const stored = await rowsOf(t.db, "customer_collections");
+    expect(stored).toHaveLength(49);
+    expect(stored.find((row) => row.uuid === uuidFor("c-3"))?.amount).toBe(103);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(cursors.get("collections")).toBe("c");
+  });
+
+  it("keeps the records before a failure when the block cannot be stored whole, and passes the failure on", async () => {
+    let inserts = 0;
+    // The block's write fails at its third record; stored again one by one, at the second.
+    t.faults.failOn = (sql) =>
+      sql.startsWith("INSERT INTO customer_collections") && [3, 5].includes(++inserts);
+    const rows = [1, 2, 3].map((i) => ({ uuid: uuidFor(`c-${i}`), updated_at: U }));
+    api.answer = pulled({ collections: { rows, cursor: "c" } });
+    await expect(syncApi().pull(cursors, remember)).rejects.toBeInstanceOf(DatabaseException);
+    expect((await rowsOf(t.db, "customer_collections")).map((row) => row.uuid)).toEqual([uuidFor("c-1")]);
+    expect(cursors.size).toBe(0);
+  });
+
+  it("settles clashes inside one block as one record at a time would", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    api.answer = pulled({
+      suppliers: {
+        rows: [
+          { uuid: uuidFor("s-9"), updated_at: U, name: "Ahmad", phone: "0599" },
+          { uuid: uuidFor("s-1"), updated_at: U, name: "Ahmad" },
+          { uuid: uuidFor("s-5"), updated_at: U, name: "Sami" },
+        ],
+      },
+      products: {
+        rows: [
+          { uuid: uuidFor("p-9"), updated_at: U, name: "tea", unit: "piece", barcode: "729" },
+          { uuid: uuidFor("p-1"), updated_at: U, name: "coffee", unit: "piece", barcode: "729" },
+        ],
+      },
+      supplier_payments: {
+        rows: [{ uuid: uuidFor("pay-1"), updated_at: U, supplier_uuid: uuidFor("s-9"), amount: 5 }],
+      },
+    });
+    await syncApi().pull(cursors, remember);
+    const pickAll = async (table: string, columns: string[]) =>
+      (await t.db.database.query(`SELECT ${columns.join(", ")} FROM ${table} ORDER BY uuid`)) as unknown[];
+    expect(await pickAll("suppliers", ["uuid", "name"])).toEqual([
+      { uuid: uuidFor("s-1"), name: "Ahmad" },
+      { uuid: uuidFor("s-5"), name: "Sami" },
+    ]);
+    expect(await pickAll("products", ["uuid", "barcode"])).toEqual([
+      { uuid: uuidFor("p-1"), barcode: "729" },
+      { uuid: uuidFor("p-9"), barcode: null },
+    ]);
+    const [payment] = await t.db.database.query(
+      "SELECT s.uuid FROM supplier_payments p JOIN suppliers s ON s.id = p.supplier_id",
+    );
+    expect(payment).toEqual({ uuid: uuidFor("s-1") });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("rebuilds each touched card once, when the catch-up has no more", async () => {
+    await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
+    const batch = vi.spyOn(t.db.database, "batch");
+    const movement = (i: number) => ({
+      uuid: uuidFor(`m-${i}`),
+      updated_at: U,
+      product_uuid: uuidFor("p-1"),
+      change: 1000,
+      occurred_at: i,
+    });
+    const sync = syncApi();
+    // Page i after cursor m-(i − 1); the last has no more.
+    api.answer = (call) => {
+      const i = Number((call.query?.movements ?? "m-0").slice(2)) + 1;
+      return { movements: { rows: [movement(i)], cursor: `m-${i}`, has_more: i < 3 } };
+    };
+    for (let round = 0; round < 3; round++) await sync.pull(new Map(cursors), remember);
+    expect(api.calls).toHaveLength(3);
+    const rebuilds = batch.mock.calls.filter(([statements]) =>
+      statements.some((statement) => statement.sql.includes("OVER")),
+    );
+    expect(rebuilds).toHaveLength(1);
+    expect((await rowsOf(t.db, "stock_movements")).map((row) => row.balance_after)).toEqual([
+      1000, 2000, 3000,
+    ]);
+    expect((await rowOf(t.db, "products", uuidFor("p-1")))?.quantity).toBe(3000);
+  });
+});
+
 describe("a sync that lost its token", () => {
   it("ends its request at once and writes nothing more", async () => {
     const controller = new AbortController();
     const reason = new Error("token changed");
     let answered: (answer: JsonObject) => void = () => undefined;
     api.answer = () => new Promise((resolve) => (answered = resolve));
-    const pulling = syncApi({ protectAbove: null, signal: controller.signal }).pull(cursors, remember);
+    const pulling = syncApi({ keepUnsent: false, signal: controller.signal }).pull(cursors, remember);
     await vi.waitFor(() => expect(api.calls).toHaveLength(1));
     controller.abort(reason);
     await expect(pulling).rejects.toBe(reason);
@@ -440,26 +625,22 @@ describe("a sync that lost its token", () => {
     expect(cursors.size).toBe(0);
   });
 
-  it("stops before the next write when the token goes between two records", async () => {
+  it("stops before the next block when the token goes while one is stored", async () => {
     const controller = new AbortController();
     api.answer = () => ({
-      collections: {
-        rows: [
-          { uuid: uuidFor("c-1"), updated_at: U },
-          { uuid: uuidFor("c-2"), updated_at: U },
-        ],
-        cursor: "c",
-      },
+      entries: { rows: [{ uuid: uuidFor("e-1"), updated_at: U }], cursor: "e" },
+      collections: { rows: [{ uuid: uuidFor("c-1"), updated_at: U }], cursor: "c" },
     });
-    const sync = syncApi({ protectAbove: null, signal: controller.signal });
-    const run = t.db.database.run.bind(t.db.database);
-    vi.spyOn(t.db.database, "run").mockImplementation(async (sql, params) => {
-      const result = await run(sql, params);
-      if (sql.startsWith("INSERT INTO customer_collections")) controller.abort(new Error("gone"));
+    const sync = syncApi({ keepUnsent: false, signal: controller.signal });
+    const transaction = t.db.database.transaction.bind(t.db.database);
+    vi.spyOn(t.db.database, "transaction").mockImplementation(async (fn, mode) => {
+      const result = await transaction(fn, mode);
+      controller.abort(new Error("gone"));
       return result;
     });
     await expect(sync.pull(cursors, remember)).rejects.toThrow("gone");
-    expect((await rowsOf(t.db, "customer_collections")).map((row) => row.uuid)).toEqual([uuidFor("c-1")]);
+    expect((await rowsOf(t.db, "money_entries")).map((row) => row.uuid)).toEqual([uuidFor("e-1")]);
+    expect(await rowsOf(t.db, "customer_collections")).toEqual([]);
     expect(cursors.size).toBe(0);
   });
 });

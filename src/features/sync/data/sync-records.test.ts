@@ -17,7 +17,7 @@ let ctx: PullContext;
 
 beforeEach(async () => {
   t = await openTestDatabase();
-  ctx = { db: t.db.database, protectAbove: null };
+  ctx = { db: t.db.database, keepUnsent: false };
 });
 
 afterEach(async () => {
@@ -118,7 +118,7 @@ describe("pushed records", () => {
       settled_at: null,
       transaction_id: unnamed,
     });
-    await insertRow(t.db, "stock_movements", {
+    const line = await insertRow(t.db, "stock_movements", {
       uuid: uuidFor("m-1"),
       product_id: product,
       sale_id: sale,
@@ -132,6 +132,18 @@ describe("pushed records", () => {
       note: null,
       occurred_at: 40,
       undone_at: null,
+    });
+    await insertRow(t.db, "stock_movements", {
+      uuid: uuidFor("m-2"),
+      product_id: product,
+      sale_id: sale,
+      kind: "refund",
+      change: 500,
+      balance_after: 2000,
+      unit_price: 900,
+      total: 450,
+      occurred_at: 45,
+      refund_of: line,
     });
     await insertRow(t.db, "supplier_payments", {
       uuid: uuidFor("pay-1"),
@@ -281,6 +293,27 @@ describe("pushed records", () => {
         note: null,
         occurred_at: 40,
         undone_at: null,
+        refund_of_uuid: null,
+      },
+    ],
+    [
+      "stock_movements",
+      uuidFor("m-2"),
+      {
+        uuid: uuidFor("m-2"),
+        product_uuid: uuidFor("p-1"),
+        sale_uuid: uuidFor("sale-1"),
+        purchase_uuid: null,
+        kind: "refund",
+        change: 500,
+        unit_price: 900,
+        unit_cost: null,
+        total: 450,
+        note: null,
+        occurred_at: 45,
+        undone_at: null,
+        // A return names the sold line it takes back.
+        refund_of_uuid: uuidFor("m-1"),
       },
     ],
     [
@@ -453,22 +486,22 @@ describe("pulled records", () => {
       expected: { packings: '[{"n":6}]' },
     },
     {
-      name: "a sale takes the defaults; a new one is neither collected nor linked",
+      name: "a sale takes the defaults, its collected time and its transfer",
       wire: "sales",
       record: { uuid: uuidFor("sale-9"), updated_at: U, collected_at: 5, transfer_uuid: uuidFor("w-1") },
-      before: async () => void (await insertRow(t.db, "transactions", { uuid: uuidFor("w-1") })),
+      before: async () => void (await insertRow(t.db, "transactions", { id: 4, uuid: uuidFor("w-1") })),
       table: "sales",
       expected: {
         total: 0,
         payment: "cash",
         occurred_at: U,
-        collected_at: null,
-        transaction_id: null,
+        collected_at: 5,
+        transaction_id: 4,
         undone_at: null,
       },
     },
     {
-      name: "an updated sale keeps its collected mark and its transfer",
+      name: "an updated sale takes an open mark and no transfer",
       wire: "sales",
       record: {
         uuid: uuidFor("sale-9"),
@@ -485,7 +518,20 @@ describe("pulled records", () => {
           transaction_id: 77,
         })),
       table: "sales",
-      expected: { total: 50, collected_at: 3, transaction_id: 77, undone_at: 9 },
+      expected: { total: 50, collected_at: null, transaction_id: null, undone_at: 9 },
+    },
+    {
+      name: "a sale from a phone that sends neither, or a transfer not here, keeps what the row holds",
+      wire: "sales",
+      record: { uuid: uuidFor("sale-9"), updated_at: U, total: 50, transfer_uuid: uuidFor("w-unknown") },
+      before: async () =>
+        void (await insertRow(t.db, "sales", {
+          uuid: uuidFor("sale-9"),
+          collected_at: 3,
+          transaction_id: 77,
+        })),
+      table: "sales",
+      expected: { total: 50, collected_at: 3, transaction_id: 77 },
     },
     {
       name: "a purchase whose supplier never came is stored without one",
@@ -536,6 +582,23 @@ describe("pulled records", () => {
         occurred_at: U,
         refund_of: null,
       },
+    },
+    {
+      name: "a return links to the sold line it names",
+      wire: "movements",
+      record: {
+        uuid: uuidFor("m-9"),
+        updated_at: U,
+        product_uuid: uuidFor("p-1"),
+        kind: "refund",
+        refund_of_uuid: uuidFor("m-1"),
+      },
+      before: async () => {
+        const product = await insertRow(t.db, "products", { uuid: uuidFor("p-1") });
+        await insertRow(t.db, "stock_movements", { id: 8, uuid: uuidFor("m-1"), product_id: product });
+      },
+      table: "stock_movements",
+      expected: { kind: "refund", refund_of: 8 },
     },
     {
       name: "a supplier payment of an unknown supplier is skipped",
@@ -714,26 +777,26 @@ describe("pulled records", () => {
   });
 });
 
-describe("freeing a pulled product's barcode", () => {
+describe("a barcode that a pulled product and a local one hold", () => {
+  // The lower uuid keeps it on every phone; the one that loses it is stamped, so the loss travels.
   it.each([
-    ["another product's barcode moves to the pulled one", "729", [null, "729"]],
-    ["an empty barcode frees nothing", "", ["729", ""]],
-  ])("%s", async (_, barcode, [other, pulled]) => {
-    await insertRow(t.db, "products", { uuid: uuidFor("p-local"), barcode: "729", updated_at: 5 });
-    if (barcode === "")
-      await t.db.database.run("UPDATE products SET barcode = ? WHERE uuid = ?", ["729", uuidFor("p-local")]);
-    await fromWire(ctx, "products", {
-      uuid: uuidFor("p-pulled"),
-      updated_at: U,
-      name: "n",
-      unit: "kg",
-      barcode,
+    ["a pulled lower uuid takes it", "p-2", "729", { local: null, pulled: "729", stamped: "p-5" }],
+    ["a local lower uuid keeps it", "p-8", "729", { local: "729", pulled: null, stamped: "p-8" }],
+    ["an empty barcode frees nothing", "p-2", "", { local: "729", pulled: "", stamped: null }],
+  ])("%s", async (_, pulledLabel, barcode, want) => {
+    await insertRow(t.db, "products", { uuid: uuidFor("p-5"), barcode: "729", updated_at: 5, synced_at: 5 });
+    const pulledUuid = uuidFor(pulledLabel);
+    await fromWire(ctx, "products", { uuid: pulledUuid, updated_at: U, name: "n", unit: "kg", barcode });
+    const local = await rowOf(t.db, "products", uuidFor("p-5"));
+    const pulled = await rowOf(t.db, "products", pulledUuid);
+    expect({ local: local?.barcode, pulled: pulled?.barcode }).toEqual({
+      local: want.local,
+      pulled: want.pulled,
     });
-    expect(pick(await rowOf(t.db, "products", uuidFor("p-local")), ["barcode", "updated_at"])).toEqual({
-      barcode: other,
-      updated_at: 5,
-    });
-    expect((await rowOf(t.db, "products", uuidFor("p-pulled")))?.barcode).toBe(pulled);
+    const unsent = (await rowsOf(t.db, "products")).filter(
+      (row) => (row.updated_at as number) > (row.synced_at as number),
+    );
+    expect(unsent.map((row) => row.uuid)).toEqual(want.stamped === null ? [] : [uuidFor(want.stamped)]);
   });
 
   it("keeps the barcode when the pulled product already holds it", async () => {
@@ -750,15 +813,15 @@ describe("freeing a pulled product's barcode", () => {
 });
 
 describe("unique clashes", () => {
-  it("an inserted supplier whose name a local one holds makes that row the server's", async () => {
+  it("an inserted supplier with a lower uuid whose name a local one holds makes that row the pulled one", async () => {
     const local = await insertRow(t.db, "suppliers", {
       uuid: uuidFor("s-local"),
       name: "Ahmad",
       created_at: 42,
     });
-    const purchase = await insertRow(t.db, "purchases", { uuid: uuidFor("buy-1"), supplier_id: local });
+    await insertRow(t.db, "purchases", { uuid: uuidFor("buy-1"), supplier_id: local });
     await fromWire(ctx, "suppliers", {
-      uuid: uuidFor("s-server"),
+      uuid: uuidFor("s-after"),
       updated_at: U,
       name: "Ahmad",
       phone: "0599",
@@ -766,14 +829,39 @@ describe("unique clashes", () => {
     expect(await rowsOf(t.db, "suppliers")).toEqual([
       expect.objectContaining({
         id: local,
-        uuid: uuidFor("s-server"),
+        uuid: uuidFor("s-after"),
         phone: "0599",
         created_at: 42,
         synced_at: U,
       }),
     ]);
     expect((await rowOf(t.db, "purchases", uuidFor("buy-1")))?.supplier_id).toBe(local);
-    void purchase;
+  });
+
+  it("a supplier with a higher uuid loses the name: dropped, and what names it links to the winner", async () => {
+    const pulling = { ...ctx, supplierWinners: new Map<string, string>() };
+    const local = await insertRow(t.db, "suppliers", {
+      uuid: uuidFor("s-1"),
+      name: "Ahmad",
+      updated_at: 5,
+      synced_at: 5,
+    });
+    await fromWire(pulling, "suppliers", {
+      uuid: uuidFor("s-9"),
+      updated_at: U,
+      name: "Ahmad",
+      phone: "0599",
+    });
+    await fromWire(pulling, "supplier_payments", {
+      uuid: uuidFor("pay-9"),
+      updated_at: U,
+      supplier_uuid: uuidFor("s-9"),
+      amount: 5,
+    });
+    expect((await rowsOf(t.db, "suppliers")).map((row) => pick(row, ["uuid", "phone"]))).toEqual([
+      { uuid: uuidFor("s-1"), phone: null },
+    ]);
+    expect((await rowOf(t.db, "supplier_payments", uuidFor("pay-9")))?.supplier_id).toBe(local);
   });
 
   it("an adopted supplier's sent purchases and payments go up again naming the pulled uuid", async () => {
@@ -784,7 +872,7 @@ describe("unique clashes", () => {
     await insertRow(t.db, "supplier_payments", { uuid: uuidFor("pay-1"), supplier_id: local, ...sent });
     await insertRow(t.db, "supplier_payments", { uuid: uuidFor("pay-2"), supplier_id: other, ...sent });
 
-    await fromWire(ctx, "suppliers", { uuid: uuidFor("s-server"), updated_at: U, name: "Ahmad" });
+    await fromWire(ctx, "suppliers", { uuid: uuidFor("s-after"), updated_at: U, name: "Ahmad" });
 
     const unsent = await t.db.database.query<{ uuid: string }>(
       "SELECT uuid FROM purchases WHERE updated_at > synced_at " +
@@ -796,11 +884,11 @@ describe("unique clashes", () => {
       ["supplier_payments", uuidFor("pay-1")],
     ] as const) {
       const record = await toWire(t.db.database, table, (await rowOf(t.db, table, uuid))!);
-      expect(record.supplier_uuid).toBe(uuidFor("s-server"));
+      expect(record.supplier_uuid).toBe(uuidFor("s-after"));
     }
   });
 
-  it("an inserted turn whose transfer its session already holds makes that row the server's", async () => {
+  it("an inserted turn with a lower uuid whose transfer its session holds makes that row the pulled one", async () => {
     const session = await insertRow(t.db, "sale_sessions", { uuid: uuidFor("x-1") });
     const wallet = await insertRow(t.db, "transactions", { uuid: uuidFor("w-1") });
     const local = await insertRow(t.db, "queue_tickets", {
@@ -810,7 +898,7 @@ describe("unique clashes", () => {
       number: 1,
     });
     await fromWire(ctx, "tickets", {
-      uuid: uuidFor("q-server"),
+      uuid: uuidFor("q-after"),
       updated_at: U,
       session_uuid: uuidFor("x-1"),
       wallet_uuid: uuidFor("w-1"),
@@ -818,7 +906,7 @@ describe("unique clashes", () => {
       status: "absent",
     });
     expect(await rowsOf(t.db, "queue_tickets")).toEqual([
-      expect.objectContaining({ id: local, uuid: uuidFor("q-server"), status: "absent", synced_at: U }),
+      expect.objectContaining({ id: local, uuid: uuidFor("q-after"), status: "absent", synced_at: U }),
     ]);
   });
 
@@ -832,7 +920,7 @@ describe("unique clashes", () => {
     [
       "an adopted turn whose number a third turn holds",
       "tickets",
-      { uuid: uuidFor("q-server"), session_uuid: uuidFor("x-1"), wallet_uuid: uuidFor("w-1"), number: 2 },
+      { uuid: uuidFor("q-0"), session_uuid: uuidFor("x-1"), wallet_uuid: uuidFor("w-1"), number: 2 },
     ],
     ["a supplier updated to a name another holds", "suppliers", { uuid: uuidFor("s-2"), name: "Ahmad" }],
   ])("skips and logs %s", async (_, wire, fields) => {
@@ -859,29 +947,19 @@ describe("unique clashes", () => {
   });
 });
 
-describe("rows changed during the running sync", () => {
-  const mark = 1_000;
+describe("rows not yet sent", () => {
+  const keep = () => ({ db: t.db.database, keepUnsent: true });
   it.each([
-    ["unsent and stamped after the sync began: kept", { updated_at: mark + 5, synced_at: null }, "kept"],
-    ["unsent from before the sync: the server wins", { updated_at: mark - 5, synced_at: null }, "updated"],
-    [
-      "sent, with a stamp after the mark: the server wins",
-      { updated_at: mark + 5, synced_at: mark + 5 },
-      "updated",
-    ],
-    ["edited again after being sent: kept", { updated_at: mark + 9, synced_at: mark + 5 }, "kept"],
+    ["never sent: kept", { updated_at: 5, synced_at: null }, "kept"],
+    ["edited after being sent, whenever: kept", { updated_at: 9, synced_at: 5 }, "kept"],
+    ["sent as it is: the server wins", { updated_at: 5, synced_at: 5 }, "updated"],
   ])("a row %s", async (_, stamps, outcome) => {
     await insertRow(t.db, "customer_collections", { uuid: uuidFor("c-1"), amount: 100, ...stamps });
-    const stored = await upsert(
-      { db: t.db.database, protectAbove: mark },
-      "customer_collections",
-      uuidFor("c-1"),
-      {
-        amount: 999,
-        updated_at: U,
-        synced_at: U,
-      },
-    );
+    const stored = await upsert(keep(), "customer_collections", uuidFor("c-1"), {
+      amount: 999,
+      updated_at: U,
+      synced_at: U,
+    });
     expect(stored).toBe(outcome);
     expect((await rowOf(t.db, "customer_collections", uuidFor("c-1")))?.amount).toBe(
       outcome === "kept" ? 100 : 999,
@@ -889,26 +967,29 @@ describe("rows changed during the running sync", () => {
   });
 
   it("a kept product takes no other product's barcode", async () => {
-    await insertRow(t.db, "products", { uuid: uuidFor("p-kept"), barcode: "111", updated_at: mark + 1 });
+    await insertRow(t.db, "products", {
+      uuid: uuidFor("p-kept"),
+      barcode: "111",
+      updated_at: 9,
+      synced_at: 5,
+    });
     await insertRow(t.db, "products", {
       uuid: uuidFor("p-other"),
       barcode: "729",
       updated_at: 5,
       synced_at: 5,
     });
-    const ctxWithMark = { db: t.db.database, protectAbove: mark };
     const record = { uuid: uuidFor("p-kept"), updated_at: U, name: "n", unit: "kg", barcode: "729" };
-    expect(await fromWire(ctxWithMark, "products", record)).toBeNull();
+    expect(await fromWire(keep(), "products", record)).toBeNull();
     expect((await rowsOf(t.db, "products")).map((row) => pick(row, ["uuid", "barcode"]))).toEqual([
       { uuid: uuidFor("p-kept"), barcode: "111" },
       { uuid: uuidFor("p-other"), barcode: "729" },
     ]);
   });
 
-  it("a new row is inserted whatever the mark", async () => {
-    const ctxWithMark = { db: t.db.database, protectAbove: mark };
+  it("a new row is inserted", async () => {
     expect(
-      await upsert(ctxWithMark, "customer_collections", uuidFor("c-1"), {
+      await upsert(keep(), "customer_collections", uuidFor("c-1"), {
         amount: 1,
         method: "cash",
         occurred_at: 1,

@@ -43,6 +43,8 @@ const movementFields: readonly PushField[] = [
   "note",
   "occurred_at",
   "undone_at",
+  // Added after the first phones: a return names the sold line it takes back.
+  ref("refund_of_uuid", "refund_of", "stock_movements"),
 ];
 
 const pushFields: Readonly<Record<string, readonly PushField[]>> = Object.freeze({
@@ -152,6 +154,7 @@ const pushFields: Readonly<Record<string, readonly PushField[]>> = Object.freeze
 /** The tables a reference may name; table names in SQL come only from here and the lists above. */
 const referencedTables = new Set([
   "products",
+  "stock_movements",
   "sales",
   "purchases",
   "suppliers",
@@ -198,12 +201,17 @@ export async function toWire(db: SqlExecutor, table: string, row: Row): Promise<
 export interface PullContext {
   readonly db: SqlExecutor;
   /**
-   * Rows still unsent and stamped above this were changed during the running sync: a pulled record
-   * leaves them for the next push. Null overwrites every row.
+   * A row still unsent is this phone's newer word: a pulled record leaves it for the next push,
+   * whenever it was stamped. False overwrites every row.
    */
-  readonly protectAbove: number | null;
+  readonly keepUnsent: boolean;
   /** Called before every write; throws to stop the pull (the sync lost its token, say). */
   readonly beforeWrite?: () => void;
+  /**
+   * Suppliers that lost their name to a lower uuid during this sync, to the winner's uuid: rows pulled
+   * after the clash that still name the loser link to the winner.
+   */
+  readonly supplierWinners?: Map<string, string>;
 }
 
 /** What `upsert` did with one record. */
@@ -217,8 +225,7 @@ const EM_DASH = "\u2014";
  * that fails its checks is logged and stores nothing.
  */
 export async function fromWire(ctx: PullContext, name: string, record: WireRecord): Promise<number | null> {
-  const pull = pullers[name];
-  if (pull === undefined) return null;
+  if (!(name in pullers)) return null;
   const fault = wireFault(name, record);
   if (fault !== null) {
     logBadRecord(name, record, fault);
@@ -228,12 +235,19 @@ export async function fromWire(ctx: PullContext, name: string, record: WireRecor
   const u = Math.trunc(record.updated_at as number);
   raiseWriteClock(u);
 
-  const plain = (field: string): unknown => record[field] ?? null;
-  const or = (field: string, fallback: unknown): unknown => record[field] ?? fallback;
   const sync = { updated_at: u, synced_at: u };
   const { db } = ctx;
 
-  const rows = await pull({ record, u, plain, or, db, ctx, uuid });
+  let keepsBarcode = true;
+  if (name === "products") {
+    // A product kept for the next push does not take the barcode, so nobody loses it for nothing.
+    if (await keptFromPull(ctx, "products", uuid)) return null;
+    keepsBarcode = await freeBarcode(ctx, record.barcode, uuid);
+  }
+  const winners = ctx.supplierWinners;
+  const link = (table: string, ref: unknown) =>
+    idOf(db, table, table === "suppliers" && typeof ref === "string" ? (winners?.get(ref) ?? ref) : ref);
+  const rows = await pulledRow(name, record, u, link, keepsBarcode);
   if (rows === null) return null;
   const stored = await upsert(
     ctx,
@@ -243,10 +257,17 @@ export async function fromWire(ctx: PullContext, name: string, record: WireRecor
     rows.insertOnly ?? {},
     name,
   );
-  return rows.productId !== undefined && (stored === "updated" || stored === "inserted")
-    ? rows.productId
-    : null;
+  const written = stored === "updated" || stored === "inserted";
+  if (written && rows.stamp === true) {
+    // The pulled row lost a unique value here: the loss goes up with the next push.
+    ctx.beforeWrite?.();
+    await db.run(`UPDATE ${rows.table} SET updated_at = ? WHERE uuid = ?`, [writtenNow(), uuid]);
+  }
+  return rows.productId !== undefined && written ? rows.productId : null;
 }
+
+/** The local id of the row of a table that a pulled reference names; null when unknown here. */
+export type Link = (table: string, uuid: unknown) => Promise<number | null>;
 
 interface PullInput {
   record: WireRecord;
@@ -254,16 +275,74 @@ interface PullInput {
   uuid: string;
   plain(field: string): unknown;
   or(field: string, fallback: unknown): unknown;
-  db: SqlExecutor;
-  ctx: PullContext;
+  link: Link;
+  /** False when a product's barcode is held here by a lower uuid. */
+  keepsBarcode: boolean;
 }
 
-interface PulledRow {
+/**
+ * The local row a checked record of `name` becomes: its table and values, or null when the record is
+ * skipped (its parent is not here). Looks nothing up itself: references go through `link`.
+ */
+export async function pulledRow(
+  name: string,
+  record: WireRecord,
+  u: number,
+  link: Link,
+  keepsBarcode = true,
+): Promise<PulledRow | null> {
+  const pull = pullers[name];
+  if (pull === undefined) return null;
+  const plain = (field: string): unknown => record[field] ?? null;
+  const or = (field: string, fallback: unknown): unknown => record[field] ?? fallback;
+  return pull({ record, u, uuid: record.uuid as string, plain, or, link, keepsBarcode });
+}
+
+/** The references each wire name carries: the field and the local table it names. */
+export const pulledReferences: Readonly<Record<string, readonly (readonly [string, string])[]>> =
+  Object.freeze({
+    sales: [["transfer_uuid", "transactions"]],
+    purchases: [["supplier_uuid", "suppliers"]],
+    movements: [
+      ["product_uuid", "products"],
+      ["sale_uuid", "sales"],
+      ["purchase_uuid", "purchases"],
+      ["refund_of_uuid", "stock_movements"],
+    ],
+    supplier_payments: [["supplier_uuid", "suppliers"]],
+    tickets: [
+      ["session_uuid", "sale_sessions"],
+      ["wallet_uuid", "transactions"],
+      ["carried_from_uuid", "sale_sessions"],
+      ["carried_to_uuid", "sale_sessions"],
+    ],
+  });
+
+export interface PulledRow {
   table: string;
   values: Record<string, unknown>;
   /** Written only when the row is new. */
   insertOnly?: Record<string, unknown>;
   productId?: number;
+  /** Stamp the stored row, so it goes up again. */
+  stamp?: boolean;
+}
+
+/**
+ * A reference added to the wire after the first phones: absent (a phone that does not send it) or
+ * naming a row not here keeps what the local row holds; null clears it.
+ */
+async function addedLink(
+  input: PullInput,
+  field: string,
+  column: string,
+  table: string,
+): Promise<Record<string, unknown>> {
+  if (!(field in input.record)) return {};
+  const uuid = input.record[field];
+  if (uuid === null) return { [column]: null };
+  const id = await input.link(table, uuid);
+  return id === null ? {} : { [column]: id };
 }
 
 /** A creation time pushed by no phone: a new row takes the record's or U, an update keeps its own. */
@@ -283,16 +362,14 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       insertOnly: created.insertOnly,
     };
   },
-  async products({ record, u, plain, or, ctx, uuid }) {
-    // A product kept for the next push does not take the barcode, so nobody loses it for nothing.
-    if (await keptFromPull(ctx, "products", uuid)) return null;
-    await freeBarcode(ctx, record.barcode, uuid);
+  async products({ record, u, plain, or, keepsBarcode: keeps }) {
     const created = createdAt(record, u);
     return {
       table: "products",
+      stamp: !keeps,
       values: {
         name: plain("name"),
-        barcode: plain("barcode"),
+        barcode: keeps ? plain("barcode") : null,
         unit: plain("unit"),
         quantity: or("quantity", 0),
         price: plain("price"),
@@ -304,7 +381,8 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       insertOnly: created.insertOnly,
     };
   },
-  async sales({ u, plain, or }) {
+  async sales(input) {
+    const { u, plain, or, record } = input;
     return {
       table: "sales",
       values: {
@@ -315,14 +393,17 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
         note: plain("note"),
         occurred_at: or("occurred_at", u),
         undone_at: plain("undone_at"),
+        // Whether it was paid, and by which transfer, is the sale's own: a second phone shows it too.
+        ...("collected_at" in record ? { collected_at: plain("collected_at") } : {}),
+        ...(await addedLink(input, "transfer_uuid", "transaction_id", "transactions")),
       },
     };
   },
-  async purchases({ u, plain, or, db }) {
+  async purchases({ u, plain, or, link }) {
     return {
       table: "purchases",
       values: {
-        supplier_id: await idOf(db, "suppliers", plain("supplier_uuid")),
+        supplier_id: await link("suppliers", plain("supplier_uuid")),
         total: or("total", 0),
         payment: or("payment", "cash"),
         reference: plain("reference"),
@@ -332,16 +413,17 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       },
     };
   },
-  async movements({ u, plain, or, db }) {
-    const productId = await idOf(db, "products", plain("product_uuid"));
+  async movements(input) {
+    const { u, plain, or, link } = input;
+    const productId = await link("products", plain("product_uuid"));
     if (productId === null) return null;
     return {
       table: "stock_movements",
       productId,
       values: {
         product_id: productId,
-        sale_id: await idOf(db, "sales", plain("sale_uuid")),
-        purchase_id: await idOf(db, "purchases", plain("purchase_uuid")),
+        sale_id: await link("sales", plain("sale_uuid")),
+        purchase_id: await link("purchases", plain("purchase_uuid")),
         kind: or("kind", "count"),
         change: or("change", 0),
         balance_after: 0,
@@ -351,11 +433,12 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
         note: plain("note"),
         occurred_at: or("occurred_at", u),
         undone_at: plain("undone_at"),
+        ...(await addedLink(input, "refund_of_uuid", "refund_of", "stock_movements")),
       },
     };
   },
-  async supplier_payments({ u, plain, or, db }) {
-    const supplierId = await idOf(db, "suppliers", plain("supplier_uuid"));
+  async supplier_payments({ u, plain, or, link }) {
+    const supplierId = await link("suppliers", plain("supplier_uuid"));
     if (supplierId === null) return null;
     return {
       table: "supplier_payments",
@@ -413,16 +496,16 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
       },
     };
   },
-  async tickets({ plain, or, db }) {
-    const sessionId = await idOf(db, "sale_sessions", plain("session_uuid"));
+  async tickets({ plain, or, link }) {
+    const sessionId = await link("sale_sessions", plain("session_uuid"));
     if (sessionId === null) return null;
     return {
       table: "queue_tickets",
       values: {
         session_id: sessionId,
-        transaction_id: await idOf(db, "transactions", plain("wallet_uuid")),
-        carried_from: await idOf(db, "sale_sessions", plain("carried_from_uuid")),
-        carried_to: await idOf(db, "sale_sessions", plain("carried_to_uuid")),
+        transaction_id: await link("transactions", plain("wallet_uuid")),
+        carried_from: await link("sale_sessions", plain("carried_from_uuid")),
+        carried_to: await link("sale_sessions", plain("carried_to_uuid")),
         number: or("number", 0),
         status: or("status", "waiting"),
         called_at: plain("called_at"),
@@ -460,23 +543,21 @@ const pullers: Readonly<Record<string, (input: PullInput) => Promise<PulledRow |
   },
 });
 
-const UNSENT_AND_NEWER = "(synced_at IS NULL OR updated_at > synced_at) AND updated_at > ?";
+const UNSENT = "(synced_at IS NULL OR updated_at > synced_at)";
 
-/** Whether the row of `table` with `uuid` changed during the running sync and is still unsent. */
+/** Whether the row of `table` with `uuid` is still unsent and so kept from the pull. */
 async function keptFromPull(ctx: PullContext, table: string, uuid: string): Promise<boolean> {
-  if (ctx.protectAbove === null) return false;
-  const rows = await ctx.db.query(`SELECT 1 FROM ${table} WHERE uuid = ? AND ${UNSENT_AND_NEWER} LIMIT 1`, [
-    uuid,
-    ctx.protectAbove,
-  ]);
+  if (!ctx.keepUnsent) return false;
+  const rows = await ctx.db.query(`SELECT 1 FROM ${table} WHERE uuid = ? AND ${UNSENT} LIMIT 1`, [uuid]);
   return rows.length > 0;
 }
 
 /**
  * Writes `values` into the row of `table` with `uuid`, or inserts a row with them, `insertOnly` and
- * the uuid. A row changed during the running sync and not yet sent is kept for the next push. An
- * inserted supplier whose name, or turn whose transfer within its session, a local row already holds
- * makes that row take the pulled uuid and values; any other unique clash skips the record.
+ * the uuid. A row not yet sent is kept for the next push. An inserted supplier whose name, or turn
+ * whose transfer within its session, a local row already holds is one thing made twice: the lower
+ * uuid wins on every phone, so the local row either takes the pulled uuid or the pulled record is
+ * dropped. Any other unique clash skips the record.
  */
 export async function upsert(
   ctx: PullContext,
@@ -490,18 +571,15 @@ export async function upsert(
   const columns = Object.keys(values);
   const params = columns.map((column) => values[column] as SqlParam);
   const sets = columns.map((column) => `${column} = ?`).join(", ");
-  const guard = ctx.protectAbove === null ? "" : ` AND NOT (${UNSENT_AND_NEWER})`;
-  const guardParams: SqlParam[] = ctx.protectAbove === null ? [] : [ctx.protectAbove];
+  const guard = ctx.keepUnsent ? ` AND NOT ${UNSENT}` : "";
 
   const updated = await clashing(name, uuid, async () => {
     ctx.beforeWrite?.();
-    return (
-      await db.run(`UPDATE ${table} SET ${sets} WHERE uuid = ?${guard}`, [...params, uuid, ...guardParams])
-    ).changes;
+    return (await db.run(`UPDATE ${table} SET ${sets} WHERE uuid = ?${guard}`, [...params, uuid])).changes;
   });
   if (updated === "clashed") return "clashed";
   if (updated > 0) return "updated";
-  if (ctx.protectAbove !== null) {
+  if (ctx.keepUnsent) {
     const held = await db.query(`SELECT 1 FROM ${table} WHERE uuid = ? LIMIT 1`, [uuid]);
     if (held.length > 0) return "kept";
   }
@@ -519,17 +597,36 @@ export async function upsert(
     if (!isUniqueClash(error)) throw error;
   }
 
-  // The same thing made on two phones: the local row becomes the server's.
   const match = sameThing(table, values);
-  if (match !== null) {
+  const holder =
+    match === null
+      ? undefined
+      : (
+          await db.query<{ uuid: string; unsent: number }>(
+            `SELECT uuid, ${UNSENT} AS unsent FROM ${table} WHERE ${match.where} LIMIT 1`,
+            match.params,
+          )
+        )[0];
+  if (holder !== undefined && holder.uuid < uuid) {
+    if (table === "suppliers") ctx.supplierWinners?.set(uuid, holder.uuid);
+    return "kept";
+  }
+  if (holder !== undefined) {
+    // The local row becomes the pulled one; a row not yet sent keeps its values and sends them.
+    const keepValues = ctx.keepUnsent && holder.unsent === 1;
     const adopted = await clashing(name, uuid, async () => {
       ctx.beforeWrite?.();
-      const sql = `UPDATE ${table} SET uuid = ?, ${sets} WHERE ${match.where}${guard}`;
-      return (await db.run(sql, [uuid, ...params, ...match.params, ...guardParams])).changes;
+      const sql = keepValues
+        ? `UPDATE ${table} SET uuid = ? WHERE uuid = ?`
+        : `UPDATE ${table} SET uuid = ?, ${sets} WHERE uuid = ?`;
+      return (await db.run(sql, keepValues ? [uuid, holder.uuid] : [uuid, ...params, holder.uuid])).changes;
     });
     if (adopted === "clashed") return "clashed";
     if (adopted > 0) {
-      if (table === "suppliers") await sendAgainUnder(ctx, uuid);
+      if (table === "suppliers") {
+        ctx.supplierWinners?.set(holder.uuid, uuid);
+        await sendAgainUnder(ctx, uuid);
+      }
       return "updated";
     }
   }
@@ -596,17 +693,29 @@ function logClash(name: string, uuid: string, reason: string): void {
  * A record that fails its checks: its wire name, its uuid when it has one in the uuid form, and the
  * field at fault. Never a value: it came from outside and may be anything.
  */
-function logBadRecord(name: string, record: WireRecord, field: string): void {
+export function logBadRecord(name: string, record: WireRecord, field: string): void {
   const uuid = field === "uuid" ? "without a uuid" : String(record.uuid);
   console.warn(`Pulled ${name} ${uuid} skipped: "${field}" does not hold what its column takes`);
 }
 
 /**
- * Takes a pulled product's barcode away from every other product, so the unique column accepts it.
- * The products that lose it are not stamped.
+ * Settles a barcode that a pulled product and other products hold: the lowest uuid keeps it on every
+ * phone. The products that lose it here are stamped, so the loss reaches the server and other phones.
+ * Returns whether the pulled product keeps the barcode (a product that loses it is stamped once stored).
  */
-export async function freeBarcode(ctx: PullContext, barcode: unknown, uuid: string): Promise<void> {
-  if (typeof barcode !== "string" || barcode === "") return;
+export async function freeBarcode(ctx: PullContext, barcode: unknown, uuid: string): Promise<boolean> {
+  if (typeof barcode !== "string" || barcode === "") return true;
+  const holders = await ctx.db.query<{ uuid: string }>(
+    "SELECT uuid FROM products WHERE barcode = ? AND uuid IS NOT ?",
+    [barcode, uuid],
+  );
+  if (holders.length === 0) return true;
+  if (holders.some((holder) => holder.uuid < uuid)) return false;
   ctx.beforeWrite?.();
-  await ctx.db.run("UPDATE products SET barcode = NULL WHERE barcode = ? AND uuid IS NOT ?", [barcode, uuid]);
+  await ctx.db.run("UPDATE products SET barcode = NULL, updated_at = ? WHERE barcode = ? AND uuid IS NOT ?", [
+    writtenNow(),
+    barcode,
+    uuid,
+  ]);
+  return true;
 }

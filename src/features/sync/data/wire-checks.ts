@@ -69,6 +69,8 @@ const fields: Readonly<Record<string, readonly Field[]>> = Object.freeze({
     f("note", text),
     f("occurred_at", time),
     f("undone_at", time),
+    f("collected_at", time),
+    f("transfer_uuid", uuid),
   ],
   purchases: [
     f("supplier_uuid", uuid),
@@ -91,6 +93,7 @@ const fields: Readonly<Record<string, readonly Field[]>> = Object.freeze({
     f("note", text),
     f("occurred_at", time),
     f("undone_at", time),
+    f("refund_of_uuid", uuid),
   ],
   supplier_payments: [
     f("supplier_uuid", uuid),
