@@ -21,7 +21,7 @@ import { Product, ProductUnit } from "../domain/product";
 import {
   declaredPackings,
   editProduct,
-  packingTotals,
+  inBase,
   type PackingRow,
   type ProductFormOptions,
 } from "./product-form-sheet";
@@ -124,7 +124,7 @@ describe("packing totals and the packings saved", () => {
     ],
     ["no rows", [], [], []],
   ])("%s", (_case, typed, totals, saved) => {
-    expect(packingTotals(typed)).toEqual(totals);
+    expect(inBase(typed)).toEqual(totals);
     expect(declaredPackings(typed).map(String)).toEqual(saved);
   });
 });

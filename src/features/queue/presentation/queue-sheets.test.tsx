@@ -14,7 +14,7 @@ import { SettlementRecord } from "../domain/settlement-record";
 import { saveFailedText } from "./save-failure";
 import { showSettlementSheet } from "./settlement-sheet";
 import { openQueueApp, openSession, windowTurn, type QueueApp } from "./test-queue";
-import { showWindowSaleSheet, windowSalePreview } from "./window-sale-sheet";
+import { showWindowSaleSheet, buys } from "./window-sale-sheet";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.
 vi.setConfig({ testTimeout: 20_000 });
@@ -58,7 +58,7 @@ describe("the window sale sheet", () => {
     async ({ price, divisible, text, expected, units, remainder }) => {
       const session = await openSession(app, { price, divisible });
       const amount = Money.tryParse(text)!;
-      expect(windowSalePreview(amount, session)).toBe(expected);
+      expect(buys(amount, session)).toBe(expected);
       await windowTurn(app, session, Number(text));
       const tickets = await queue().tickets(session.id);
       const [entry] = QueuePlan.build([], session, tickets, new Map()).entries;
@@ -68,7 +68,7 @@ describe("the window sale sheet", () => {
 
   it.each(["0", ""])("previews nothing for '%s'", async (text) => {
     const session = await openSession(app, { price: 5 });
-    expect(windowSalePreview(Money.tryParse(text), session)).toBe("");
+    expect(buys(Money.tryParse(text), session)).toBe("");
   });
 
   async function openSheet(fields: { price?: number } = {}) {
