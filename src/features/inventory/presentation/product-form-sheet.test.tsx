@@ -13,7 +13,7 @@ import { Quantity } from "../../../core/quantity";
 import { DatabaseException } from "../../../platform/errors";
 import { RegistryScope } from "../../../platform/registry";
 import { UiRoot, useUi, type UiContext } from "../../../platform/ui";
-import { dialogsGone, settle } from "../../transactions/presentation/test-app";
+import { dialogsGone, settle } from "../../transactions/presentation/test-app.fixture";
 import { BarcodeNames } from "../data/barcode-names";
 import { InventoryRepository } from "../data/inventory-repository";
 import { Packing } from "../domain/packing";
@@ -25,7 +25,7 @@ import {
   type PackingRow,
   type ProductFormOptions,
 } from "./product-form-sheet";
-import { openScanApp, show, type ScanApp } from "./scan-test-app";
+import { openScanApp, show, type ScanApp } from "./scan-test-app.fixture";
 
 /** A dictionary whose answers the test gives, one lookup at a time. */
 class FakeNames {

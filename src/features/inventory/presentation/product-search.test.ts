@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { matchingNamesFirst, matching } from "./product-search";
-import { productOf } from "./test-products";
+import { productOf } from "./test-products.fixture";
 
 // In the order the products list comes in: by name.
 const shelf = [

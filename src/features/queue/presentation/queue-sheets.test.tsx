@@ -1,10 +1,15 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import userEvent from "@testing-library/user-event";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { Money } from "../../../core/money";
 import { useUi } from "../../../platform/ui";
-import { dialogsGone, renderInApp, settle, topDialog } from "../../transactions/presentation/test-app";
+import {
+  dialogsGone,
+  renderInApp,
+  settle,
+  topDialog,
+} from "../../transactions/presentation/test-app.fixture";
 import { QueuePayment } from "../domain/queue-payment";
 import type { QueueEntry } from "../domain/queue-entry";
 import { QueuePlan } from "../domain/queue-plan";
@@ -13,7 +18,7 @@ import { Settlement } from "../domain/settlement";
 import { SettlementRecord } from "../domain/settlement-record";
 import { saveFailedText } from "./save-failure";
 import { showSettlementSheet } from "./settlement-sheet";
-import { openQueueApp, openSession, windowTurn, type QueueApp } from "./test-queue";
+import { openQueueApp, openSession, windowTurn, type QueueApp } from "./test-queue.fixture";
 import { showWindowSaleSheet, buys } from "./window-sale-sheet";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.

@@ -3,13 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { closedSessionsProvider, queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { Money } from "../../../core/money";
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import { AsyncValue } from "../../../platform/registry";
 import { Counterparty } from "../../transactions/domain/counterparty";
 import { TimeSource } from "../../transactions/domain/time-source";
 import { TransactionKind } from "../../transactions/domain/transaction-kind";
 import { WalletTransaction } from "../../transactions/domain/wallet-transaction";
-import { renderInApp, settle, topDialog } from "../../transactions/presentation/test-app";
+import { renderInApp, settle, topDialog } from "../../transactions/presentation/test-app.fixture";
 import { QueuePlan } from "../domain/queue-plan";
 import { QueueTicket } from "../domain/queue-ticket";
 import { SaleSession } from "../domain/sale-session";
@@ -18,7 +18,7 @@ import { SettlementRecord } from "../domain/settlement-record";
 import { TicketStatus } from "../domain/ticket-status";
 import { SessionHistoryScreen } from "./session-history-screen";
 import { copiedText, copyFailedText, figures, asText, SessionReportScreen } from "./session-report-screen";
-import { openQueueApp, walletTurns, type QueueApp } from "./test-queue";
+import { openQueueApp, walletTurns, type QueueApp } from "./test-queue.fixture";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.
 vi.setConfig({ testTimeout: 20_000 });

@@ -3,8 +3,8 @@ import type { Fault } from "../../../../server/dev-server";
 import { startTestServer, type TestServer } from "../../../../server/test-server";
 import { ZemrikApi } from "../../auth/data/zemrik-api";
 import { writtenNow } from "../../../core/database/write-clock";
-import { insertRow, uuidFor } from "../data/sync-fixtures";
-import { expectInStep, ShopWriter, TestDevice } from "./test-device";
+import { insertRow, uuidFor } from "../data/sync-fixtures.fixture";
+import { expectInStep, ShopWriter, TestDevice } from "./test-device.fixture";
 
 // Three fixed seeds run every time; SYNC_SOAK_SEEDS="5,6" runs others.
 const seeds = (process.env.SYNC_SOAK_SEEDS ?? "1,2,3")

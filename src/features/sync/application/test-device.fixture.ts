@@ -11,7 +11,7 @@ import { createContainer, type Container } from "../../../platform/registry";
 import { SessionStore } from "../../auth/data/session-store";
 import { ZemrikApi, type Api, type JsonObject } from "../../auth/data/zemrik-api";
 import { Account } from "../../auth/domain/account";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { ChangeLog } from "../data/change-log";
 import { toWire, wireName } from "../data/sync-records";
 import type { SyncState } from "./sync-state";
