@@ -12,7 +12,7 @@ import { newUuid } from "../src/core/uuid";
 import { InventoryRepository } from "../src/features/inventory/data/inventory-repository";
 import { candidatesFor } from "../src/features/inventory/domain/matching";
 import type { Product } from "../src/features/inventory/domain/product";
-import { walletTx } from "../src/features/transactions/domain/wallet-fixtures";
+import { walletTx } from "../src/features/transactions/domain/wallet-fixtures.fixture";
 import { TransactionKind } from "../src/features/transactions/domain/transaction-kind";
 import type { WalletTransaction } from "../src/features/transactions/domain/wallet-transaction";
 import { AsyncValue, createContainer, type Container, type ProviderBase } from "../src/platform/registry";

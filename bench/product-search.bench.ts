@@ -1,6 +1,6 @@
 import { Quantity } from "../src/core/quantity";
 import { Product, ProductUnit } from "../src/features/inventory/domain/product";
-import { matchingNamesFirst, matchingProducts } from "../src/features/inventory/presentation/product-search";
+import { matchingNamesFirst, matching } from "../src/features/inventory/presentation/product-search";
 import { random, type BenchCase } from "./harness";
 
 const WORDS = [
@@ -60,7 +60,7 @@ export const benches: BenchCase[] = [
     // The list on screen was indexed when it arrived; each keystroke only filters.
     system: () => {
       let shown = 0;
-      for (const key of KEYSTROKES) shown += matchingProducts(products, key).length;
+      for (const key of KEYSTROKES) shown += matching(products, key).length;
       return shown;
     },
     baseline,
@@ -83,7 +83,7 @@ export const benches: BenchCase[] = [
     baselineName: "lower-casing the names, then includes",
     setup,
     // After a database change the list is new: its names are folded once, in the first keystroke.
-    system: () => matchingProducts([...products], "سكر").length,
+    system: () => matching([...products], "سكر").length,
     baseline: () => products.map((p) => p.name.toLowerCase()).filter((name) => name.includes("سكر")).length,
     rounds: 9,
   },

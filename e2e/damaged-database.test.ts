@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { dataFileFailedTitle, dataFileLeftAlone } from "../src/app/startup-failure";
-import { writeDamagedFile, type Damage } from "../src/core/database/test-damage";
+import { writeDamagedFile, type Damage } from "../src/core/database/test-damage.fixture";
 import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 import type { SqliteFiles } from "./sqlite-page/files";
 

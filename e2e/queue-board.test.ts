@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { texts } from "../src/features/transactions/data/test-messages";
+import { texts } from "../src/features/transactions/data/test-messages.fixture";
 import type { SqlitePage } from "./sqlite-page/main";
 import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 import { readingFaults } from "./reading";

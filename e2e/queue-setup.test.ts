@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { formatDay } from "../src/core/formatters";
-import { texts } from "../src/features/transactions/data/test-messages";
+import { texts } from "../src/features/transactions/data/test-messages.fixture";
 import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 import { readingFaults } from "./reading";
 

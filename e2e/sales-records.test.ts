@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { texts } from "../src/features/transactions/data/test-messages";
+import { texts } from "../src/features/transactions/data/test-messages.fixture";
 import { appAndBrowser, openSignedIn, screenshotDir, type TestAccount } from "./harness";
 import { readingFaults } from "./reading";
 

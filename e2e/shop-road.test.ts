@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { texts } from "../src/features/transactions/data/test-messages";
+import { texts } from "../src/features/transactions/data/test-messages.fixture";
 import { ean13CheckDigit, fakeCameraArgs } from "./camera-label";
 import { launchBrowser, openSignedIn, screenshotDir, startApp, type AppServer } from "./harness";
 import { cutFigures, readingFaults } from "./reading";

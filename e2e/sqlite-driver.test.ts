@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { appAndBrowser } from "./harness";
 import type { SqlitePage } from "./sqlite-page/main";
-import { driverCases } from "../src/platform/sqlite/driver-suite";
+import { driverCases } from "../src/platform/sqlite/driver-suite.fixture";
 import { OTHER_TAB_MESSAGE } from "../src/platform/sqlite/wasm-protocol";
 
 const live = appAndBrowser();

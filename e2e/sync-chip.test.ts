@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { texts } from "../src/features/transactions/data/test-messages";
+import { texts } from "../src/features/transactions/data/test-messages.fixture";
 import { appAndBrowser, control, openSignedIn, screenshotDir } from "./harness";
 
 const live = appAndBrowser();

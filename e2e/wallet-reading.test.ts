@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, ConsoleMessage, Locator, Page } from "playwright-core";
-import { texts } from "../src/features/transactions/data/test-messages";
+import { texts } from "../src/features/transactions/data/test-messages.fixture";
 import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
 import { contrastOf, smallTargets, SYNC_CHIP } from "./reading";
 

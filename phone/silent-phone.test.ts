@@ -10,7 +10,7 @@ import type { AppLifecycle } from "../src/features/sms/app-lifecycle";
 import { AndroidSmsSource } from "../src/features/sms/sms-source";
 import { SmsSyncService } from "../src/features/sms/sms-sync-service";
 import { SyncStatus } from "../src/features/sms/sync-status";
-import { IdleQueue, MemoryStore } from "../src/features/sms/test-intake";
+import { IdleQueue, MemoryStore } from "../src/features/sms/test-intake.fixture";
 import { MissingPluginException, PlatformException } from "../src/platform/errors";
 import {
   hostCallLimitMs,

@@ -2,7 +2,7 @@
 import { AppDatabase } from "../../src/core/database/app-database";
 import { DatabaseException } from "../../src/platform/errors";
 import { deleteBrowserDatabaseFile, openBrowserConnection } from "../../src/platform/sqlite/browser";
-import { driverCases } from "../../src/platform/sqlite/driver-suite";
+import { driverCases } from "../../src/platform/sqlite/driver-suite.fixture";
 import "./files";
 
 export interface AppDatabaseFacts {

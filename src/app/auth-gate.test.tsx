@@ -1,13 +1,13 @@
 import { screen, waitFor } from "@testing-library/react";
 import { SignedIn, SignedOut, type Session } from "../features/auth/domain/session";
-import { sampleAccount, StaticSession, StillSync } from "../features/auth/presentation/test-session";
+import { sampleAccount, StaticSession, StillSync } from "../features/auth/presentation/test-session.fixture";
 import {
   openWalletApp,
   renderInApp,
   settle,
   StillIntake,
   type WalletApp,
-} from "../features/transactions/presentation/test-app";
+} from "../features/transactions/presentation/test-app.fixture";
 import { AuthGate } from "./auth-gate";
 import { serverSyncProvider, sessionProvider, syncStatusProvider } from "./providers";
 

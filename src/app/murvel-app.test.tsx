@@ -8,7 +8,7 @@ import {
   type SyncStatusNotifier,
 } from "./providers";
 import { SignedIn } from "../features/auth/domain/session";
-import { sampleAccount, StaticSession, StillSync } from "../features/auth/presentation/test-session";
+import { sampleAccount, StaticSession, StillSync } from "../features/auth/presentation/test-session.fixture";
 
 // The shell creates the intake status; this one runs no pass.
 class IdleSyncStatus extends Notifier<null> {

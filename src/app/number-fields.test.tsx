@@ -12,10 +12,10 @@ import { askAmount } from "../features/inventory/presentation/amount-sheet";
 import { editProduct } from "../features/inventory/presentation/product-form-sheet";
 import { queueControllerProvider, type StartSession } from "../features/queue/application/queue-controller";
 import { SessionSetupScreen } from "../features/queue/presentation/session-setup-screen";
-import { openQueueApp, openSession, type QueueApp } from "../features/queue/presentation/test-queue";
+import { openQueueApp, openSession, type QueueApp } from "../features/queue/presentation/test-queue.fixture";
 import { showWindowSaleSheet } from "../features/queue/presentation/window-sale-sheet";
 import { addMoneyEntry } from "../features/transactions/presentation/money-entry-sheet";
-import { renderInApp, settle, topDialog } from "../features/transactions/presentation/test-app";
+import { renderInApp, settle, topDialog } from "../features/transactions/presentation/test-app.fixture";
 
 // Every sheet over a real database: slow when the machine is busy, never waiting on a clock.
 vi.setConfig({ testTimeout: 30_000 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FormatException, MissingPluginException } from "../platform/errors";
 import { noHost, setHostTransport, type ReplyEnvelope } from "../platform/host";
-import { answeringHost, type RecordedCall, type TestReply } from "../platform/host/test-host";
+import { answeringHost, type RecordedCall, type TestReply } from "../platform/host/test-host.fixture";
 import { openDialler, shareText } from "./phone-actions";
 
 const calls: RecordedCall[] = [];

@@ -4,7 +4,7 @@ import { Quantity } from "../../core/quantity";
 import { ProductUnit } from "../../features/inventory/domain/product";
 import { PaymentMethod } from "../../features/inventory/domain/sale";
 import { ShopSummary } from "../../features/inventory/domain/shop-summary";
-import { openTestDatabase, type TestDatabase } from "../../features/transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../features/transactions/data/test-database.fixture";
 import { createContainer, type Container, type ProviderBase } from "../../platform/registry";
 import { appDatabaseProvider } from "./core-providers";
 import {

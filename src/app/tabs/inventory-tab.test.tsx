@@ -21,8 +21,8 @@ import {
   openShopApp,
   settle,
   type ShopApp,
-} from "../../features/inventory/presentation/shop-test-app";
-import { wholeText } from "../../core/widgets/test-text";
+} from "../../features/inventory/presentation/shop-test-app.fixture";
+import { wholeText } from "../../core/widgets/test-text.fixture";
 import { InventoryTab, lowStockText } from "./inventory-tab";
 
 vi.mock("../../features/inventory/presentation/product-form-sheet", () => ({ editProduct: vi.fn() }));

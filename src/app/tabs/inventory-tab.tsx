@@ -45,7 +45,7 @@ import { Notice } from "../../core/widgets/notice";
 import { useContainer, useWatch } from "../../platform/registry";
 import { onDemand, onDemandView, useUi, VirtualList } from "../../platform/ui";
 import type { Product } from "../../features/inventory/domain/product";
-import { matchingProducts } from "../../features/inventory/presentation/product-search";
+import { matching } from "../../features/inventory/presentation/product-search";
 
 // The shop's pages and sheets: each one's code loads on its first use or when the page is idle.
 const productForm = onDemand(() => import("../../features/inventory/presentation/product-form-sheet"));
@@ -136,7 +136,7 @@ export function InventoryTab() {
     body = <EmptyState icon={ErrorOutlined} title="تعذّر قراءة المخزون" message={String(products.error)} />;
   else {
     const all = products.value;
-    const shown = matchingProducts(all, query);
+    const shown = matching(all, query);
     const sales = todays.status === "data" ? todays.value : [];
     const salesTotal = sales.reduce((sum, sale) => sum.plus(sale.total), Money.zero);
     const owedBy = owedByCustomers.status === "data" ? owedByCustomers.value : Money.zero;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TransactionRepository } from "../../features/transactions/data/transaction-repository";
 import { DatabaseException } from "../../platform/errors";
 import { openDatabaseFile } from "../../platform/sqlite/node";
-import { writeDamagedFile, type Damage } from "./test-damage";
+import { writeDamagedFile, type Damage } from "./test-damage.fixture";
 
 let dir: string;
 let path: string;

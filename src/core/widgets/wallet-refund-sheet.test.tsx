@@ -7,7 +7,7 @@ import { UiRoot, useUi, type UiContext } from "../../platform/ui";
 import { Money } from "../money";
 import { openDialler } from "../phone-actions";
 import { JawwalTransferCode } from "./jawwal-transfer-code";
-import { wholeText } from "./test-text";
+import { wholeText } from "./test-text.fixture";
 import type { RefundChoice } from "./refund-choice";
 import { askToRefundByJawwal, payTheRefund } from "./wallet-refund-sheet";
 

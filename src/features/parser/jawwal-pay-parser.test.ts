@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { normalizeSmsText } from "../../core/text-normalizer";
-import { corpus } from "./jawwal-pay-corpus";
+import { corpus } from "./jawwal-pay-corpus.fixture";
 import { JawwalPayParser, normalizePhone } from "./jawwal-pay-parser";
 import type { ParsedTransaction } from "./parsed-transaction";
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatException } from "../../platform/errors";
 import { jawwalPayParser } from "../parser/jawwal-pay-parser";
 import { QueueRepository } from "../queue/data/queue-repository";
-import { failAt, openTestDatabase, type TestDatabase } from "../transactions/data/test-database";
-import { sms, texts } from "../transactions/data/test-messages";
+import { failAt, openTestDatabase, type TestDatabase } from "../transactions/data/test-database.fixture";
+import { sms, texts } from "../transactions/data/test-messages.fixture";
 import { TransactionRepository, type MessageParser } from "../transactions/data/transaction-repository";
 import { SmsSyncService } from "./sms-sync-service";
 import { SyncStatus } from "./sync-status";
-import { FakeSmsSource } from "./test-intake";
+import { FakeSmsSource } from "./test-intake.fixture";
 
 let t: TestDatabase;
 let source: FakeSmsSource;

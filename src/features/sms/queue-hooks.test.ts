@@ -4,12 +4,12 @@ import { QueueRepository } from "../queue/data/queue-repository";
 import type { QueueTicket } from "../queue/domain/queue-ticket";
 import { SaleSession } from "../queue/domain/sale-session";
 import { Settlement } from "../queue/domain/settlement";
-import { openTestDatabase, type TestDatabase } from "../transactions/data/test-database";
-import { sms, texts } from "../transactions/data/test-messages";
+import { openTestDatabase, type TestDatabase } from "../transactions/data/test-database.fixture";
+import { sms, texts } from "../transactions/data/test-messages.fixture";
 import { TransactionRepository } from "../transactions/data/transaction-repository";
 import { SmsSyncService, type IntakeQueue } from "./sms-sync-service";
 import { SyncStatus } from "./sync-status";
-import { FakeSmsSource } from "./test-intake";
+import { FakeSmsSource } from "./test-intake.fixture";
 
 const T0 = 1_780_000_000_000;
 const P1 = "0590000001";

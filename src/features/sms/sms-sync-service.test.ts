@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatException, PlatformException } from "../../platform/errors";
-import { sms, texts } from "../transactions/data/test-messages";
+import { sms, texts } from "../transactions/data/test-messages.fixture";
 import { SmsSyncService } from "./sms-sync-service";
 import { SyncStatus } from "./sync-status";
-import { FakeSmsSource, gate, IdleQueue, MemoryStore } from "./test-intake";
+import { FakeSmsSource, gate, IdleQueue, MemoryStore } from "./test-intake.fixture";
 
 let source: FakeSmsSource;
 let store: MemoryStore;

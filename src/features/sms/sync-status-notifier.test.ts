@@ -10,7 +10,7 @@ import { createContainer, type Container } from "../../platform/registry";
 import type { AppLifecycle, LifecycleChange } from "./app-lifecycle";
 import { SmsSyncService } from "./sms-sync-service";
 import { SyncStatus } from "./sync-status";
-import { FakeSmsSource, gate, IdleQueue, MemoryStore } from "./test-intake";
+import { FakeSmsSource, gate, IdleQueue, MemoryStore } from "./test-intake.fixture";
 
 class FakeLifecycle implements AppLifecycle {
   #onChange: ((change: LifecycleChange) => void) | null = null;

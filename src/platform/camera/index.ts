@@ -8,7 +8,7 @@
  *   scanner.dispose();                     // the tracks stop
  *
  * The tracks also stop while the page is hidden and start again when it is shown, unless the
- * permission was refused. Tests use the stand-in of ./fake-camera-scanner, which the app never loads.
+ * permission was refused. Tests use the stand-in of ./fake-camera-scanner.fixture, which the app never loads.
  */
 export { fromNative, fromZxing, scanFormats, shopCode } from "./barcodes";
 export type { BarcodeDecoder, BarcodeFormat, FrameSource, ScannedBarcode } from "./barcodes";

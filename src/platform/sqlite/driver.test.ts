@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, it } from "vitest";
 import type { SqlDatabase } from "./connection";
-import { driverCases } from "./driver-suite";
+import { driverCases } from "./driver-suite.fixture";
 import { openNodeConnection } from "./node-driver";
 
 describe("the better-sqlite3 driver", () => {

@@ -9,7 +9,7 @@ import {
 import type { AppDatabase } from "../../../core/database/app-database";
 import { newUuid } from "../../../core/uuid";
 import { createContainer, type Container } from "../../../platform/registry";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { FormatException } from "../../../platform/errors";
 import { ApiError, Offline, ZemrikApi, type Api, type JsonObject } from "../data/zemrik-api";
 import { SignedIn, SignedOut, type Session } from "../domain/session";

@@ -1,4 +1,4 @@
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import {
   appDatabaseProvider,
   apiBaseProvider,

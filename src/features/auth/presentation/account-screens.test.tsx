@@ -3,10 +3,15 @@ import userEvent from "@testing-library/user-event";
 import { AuthGate } from "../../../app/auth-gate";
 import { serverSyncProvider, zemrikApiProvider } from "../../../app/providers";
 import { FormatException } from "../../../platform/errors";
-import { openWalletApp, renderInApp, settle, type WalletApp } from "../../transactions/presentation/test-app";
+import {
+  openWalletApp,
+  renderInApp,
+  settle,
+  type WalletApp,
+} from "../../transactions/presentation/test-app.fixture";
 import { ApiError, Offline, type JsonObject } from "../data/zemrik-api";
 import { SignedIn } from "../domain/session";
-import { enteredAs, ScriptedApi, StillSync } from "./test-session";
+import { enteredAs, ScriptedApi, StillSync } from "./test-session.fixture";
 
 let app: WalletApp;
 let api: ScriptedApi;

@@ -11,7 +11,12 @@ import {
 } from "../../../app/providers";
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
 import { FormatException } from "../../../platform/errors";
-import { openWalletApp, renderInApp, settle, type WalletApp } from "../../transactions/presentation/test-app";
+import {
+  openWalletApp,
+  renderInApp,
+  settle,
+  type WalletApp,
+} from "../../transactions/presentation/test-app.fixture";
 import {
   NotSyncing,
   SyncFailed,
@@ -26,7 +31,7 @@ import { Account } from "../domain/account";
 import { SignedIn, SignedOut } from "../domain/session";
 import { AddPhoneCard } from "./add-phone-card";
 import { Backup, signOutText } from "./shop-screen";
-import { enteredAs, sampleAccount, ScriptedApi, StaticSession, StillSync } from "./test-session";
+import { enteredAs, sampleAccount, ScriptedApi, StaticSession, StillSync } from "./test-session.fixture";
 
 const mailOnly = new Account(9, "محل البريد", "mail@shop.ps", null, "phones");
 

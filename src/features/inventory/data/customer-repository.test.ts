@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { customerKeyOf } from "../domain/customer-account";
 import { PaymentMethod } from "../domain/sale";
-import { money, openTestShop, type TestShop } from "./test-shop";
+import { money, openTestShop, type TestShop } from "./test-shop.fixture";
 
 let shop: TestShop;
 

@@ -3,7 +3,7 @@ import { Money } from "../../../core/money";
 import { marksCoveredBy } from "../domain/budget-rule";
 import { PaymentMethod } from "../domain/sale";
 import { PurchasePayment } from "../domain/supplier";
-import { money, openTestShop, q, type TestShop } from "./test-shop";
+import { money, openTestShop, q, type TestShop } from "./test-shop.fixture";
 
 let shop: TestShop;
 

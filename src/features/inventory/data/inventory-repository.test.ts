@@ -5,7 +5,7 @@ import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
 import { DatabaseException } from "../../../platform/errors";
 import { StateError } from "../../../platform/stream";
-import { failAt, openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { failAt, openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { Packing } from "../domain/packing";
 import { BarcodeAlreadyUsed, ProductUnit } from "../domain/product";
 import { SaleLine } from "../application/cart";

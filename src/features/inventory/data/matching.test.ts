@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseException } from "../../../platform/errors";
-import { failAt } from "../../transactions/data/test-database";
+import { failAt } from "../../transactions/data/test-database.fixture";
 import { PaymentMethod } from "../domain/sale";
-import { openTestShop, type TestShop } from "./test-shop";
+import { openTestShop, type TestShop } from "./test-shop.fixture";
 
 let shop: TestShop;
 const STOCK_SET = ["products", "stock_movements", "sales"];

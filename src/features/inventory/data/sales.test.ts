@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseException } from "../../../platform/errors";
 import { StateError } from "../../../platform/stream";
-import { failAt } from "../../transactions/data/test-database";
+import { failAt } from "../../transactions/data/test-database.fixture";
 import { PaymentMethod, SaleLines, TooMuchToReturn } from "../domain/sale";
 import { MovementKind, NotEnoughStock } from "../domain/stock-movement";
-import { money, openTestShop, q, type TestShop } from "./test-shop";
+import { money, openTestShop, q, type TestShop } from "./test-shop.fixture";
 
 let shop: TestShop;
 const STOCK_SET = ["products", "stock_movements", "sales"];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { ScanSound } from "./scan-sound";
 
 let t: TestDatabase;

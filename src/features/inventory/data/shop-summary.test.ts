@@ -1,7 +1,7 @@
 import { ShopSummary } from "../domain/shop-summary";
 import { PaymentMethod } from "../domain/sale";
 import { PurchasePayment } from "../domain/supplier";
-import { money, openTestShop, q, type TestShop } from "./test-shop";
+import { money, openTestShop, q, type TestShop } from "./test-shop.fixture";
 
 let shop: TestShop;
 

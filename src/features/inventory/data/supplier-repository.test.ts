@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseException } from "../../../platform/errors";
-import { failAt } from "../../transactions/data/test-database";
+import { failAt } from "../../transactions/data/test-database.fixture";
 import { MovementKind, NotEnoughStock } from "../domain/stock-movement";
 import { PurchasePayment } from "../domain/supplier";
 import { UNDO_DELIVERY_NOTE } from "./supplier-repository";
-import { money, openTestShop, q, type TestShop } from "./test-shop";
+import { money, openTestShop, q, type TestShop } from "./test-shop.fixture";
 
 let shop: TestShop;
 

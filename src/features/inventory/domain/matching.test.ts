@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Money } from "../../../core/money";
 import { TransactionKind } from "../../transactions/domain/transaction-kind";
-import { walletTx } from "../../transactions/domain/wallet-fixtures";
+import { walletTx } from "../../transactions/domain/wallet-fixtures.fixture";
 import { candidatesFor, theObviousOne, type Candidate } from "./matching";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();

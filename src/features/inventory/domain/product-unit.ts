@@ -22,7 +22,7 @@ export class ProductUnit {
     /** The short label shown after quantities. */
     readonly label: string,
     /** Whether quantities of this unit are whole numbers. */
-    readonly whole: boolean,
+    readonly isWhole: boolean,
   ) {}
 
   /** A name this build does not know (a newer device, a pulled row) reads as piece. */

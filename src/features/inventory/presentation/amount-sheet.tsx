@@ -111,7 +111,7 @@ function AmountSheet({
     typedQuantity !== null && typedPrice !== null
       ? orNone(() => moneyForQuantity(typedQuantity, typedPrice))
       : null;
-  const step = new Quantity(product.unit.whole || !inUnit ? 1000 : 500);
+  const step = new Quantity(product.unit.isWhole || !inUnit ? 1000 : 500);
 
   const bump = (by: Quantity) => {
     const q = orNone(() => (typedQuantity ?? Quantity.zero).plus(by));
@@ -137,7 +137,7 @@ function AmountSheet({
     event?.preventDefault();
     const q = parsedQuantity;
     if (q === null || q.thousandths === 0) return setError("اكتب الكمية رقماً");
-    if (product.unit.whole && q.thousandths % 1000 !== 0) {
+    if (product.unit.isWhole && q.thousandths % 1000 !== 0) {
       return setError(`الكمية بوحدة ${unitLabel} يجب أن تكون عدداً صحيحاً`);
     }
     if (available !== null && available.compareTo(q) < 0) {

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../transactions/presentation/test-app";
+import { settle } from "../../transactions/presentation/test-app.fixture";
 import { scanContinuously, type ScanResult } from "./continuous-scan-sheet";
-import { openScanApp, show, type ScanApp } from "./scan-test-app";
+import { openScanApp, show, type ScanApp } from "./scan-test-app.fixture";
 
 let s: ScanApp;
 let vibrate: ReturnType<typeof vi.fn>;

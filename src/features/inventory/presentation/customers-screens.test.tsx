@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { customerAccountsProvider } from "../../../app/providers/inventory-providers";
 import { lightScheme } from "../../../app/theme";
 import { formatDay } from "../../../core/formatters";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import { AsyncValue } from "../../../platform/registry";
 import { CustomerAccount } from "../domain/customer-account";
 import { PaymentMethod } from "../domain/sale";
@@ -16,7 +16,7 @@ import {
   sheetsGone,
   topSheet,
   type ShopApp,
-} from "./shop-test-app";
+} from "./shop-test-app.fixture";
 
 const MAY_1 = new Date(2026, 4, 1, 10, 0);
 const MAY_3 = new Date(2026, 4, 3, 18, 30);

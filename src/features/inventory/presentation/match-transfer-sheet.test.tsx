@@ -1,9 +1,9 @@
 import { act, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { formatDateTime } from "../../../core/formatters";
-import type { StoredTransaction } from "../../transactions/presentation/test-app";
+import type { StoredTransaction } from "../../transactions/presentation/test-app.fixture";
 import { pickTransfer, UNLINK } from "./match-transfer-sheet";
-import { money, openShopApp, settle, topSheet, type ShopApp } from "./shop-test-app";
+import { money, openShopApp, settle, topSheet, type ShopApp } from "./shop-test-app.fixture";
 
 const SALE_AT = new Date(2026, 4, 3, 12, 0);
 const at = (day: number, hour: number) => new Date(2026, 4, day, hour, 0).getTime();

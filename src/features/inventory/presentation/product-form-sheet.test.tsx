@@ -13,7 +13,7 @@ import { Quantity } from "../../../core/quantity";
 import { DatabaseException } from "../../../platform/errors";
 import { RegistryScope } from "../../../platform/registry";
 import { UiRoot, useUi, type UiContext } from "../../../platform/ui";
-import { dialogsGone, settle } from "../../transactions/presentation/test-app";
+import { dialogsGone, settle } from "../../transactions/presentation/test-app.fixture";
 import { BarcodeNames } from "../data/barcode-names";
 import { InventoryRepository } from "../data/inventory-repository";
 import { Packing } from "../domain/packing";
@@ -21,11 +21,11 @@ import { Product, ProductUnit } from "../domain/product";
 import {
   declaredPackings,
   editProduct,
-  packingTotals,
+  inBase,
   type PackingRow,
   type ProductFormOptions,
 } from "./product-form-sheet";
-import { openScanApp, show, type ScanApp } from "./scan-test-app";
+import { openScanApp, show, type ScanApp } from "./scan-test-app.fixture";
 
 /** A dictionary whose answers the test gives, one lookup at a time. */
 class FakeNames {
@@ -124,7 +124,7 @@ describe("packing totals and the packings saved", () => {
     ],
     ["no rows", [], [], []],
   ])("%s", (_case, typed, totals, saved) => {
-    expect(packingTotals(typed)).toEqual(totals);
+    expect(inBase(typed)).toEqual(totals);
     expect(declaredPackings(typed).map(String)).toEqual(saved);
   });
 });

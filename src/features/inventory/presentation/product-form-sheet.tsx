@@ -72,7 +72,7 @@ function wholeNumber(text: string): number {
  * Each row's size in base units, or null. A row that will not be saved (no name, a count of 1 or
  * less) has none, and neither has any row after it, since their sizes would rest on it.
  */
-export function packingTotals(rows: readonly PackingRow[]): (bigint | null)[] {
+export function inBase(rows: readonly PackingRow[]): (bigint | null)[] {
   let running = 1n;
   return rows.map((row) => {
     const count = wholeNumber(row.count);
@@ -411,7 +411,7 @@ function PackingRows({
   onChange: (rows: readonly EditedRow[]) => void;
   nextKey: () => number;
 }) {
-  const totals = packingTotals(rows);
+  const totals = inBase(rows);
   const edit = (index: number, change: Partial<PackingRow>) =>
     onChange(rows.map((row, i) => (i === index ? { ...row, ...change } : row)));
 

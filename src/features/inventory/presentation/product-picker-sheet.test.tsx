@@ -6,11 +6,11 @@ import {
   inventoryRepositoryProvider,
 } from "../../../app/providers/inventory-providers";
 import { newUuid } from "../../../core/uuid";
-import { settle, topDialog } from "../../transactions/presentation/test-app";
+import { settle, topDialog } from "../../transactions/presentation/test-app.fixture";
 import type { BarcodeNames } from "../data/barcode-names";
 import { Product, ProductUnit } from "../domain/product";
 import { pickProduct } from "./product-picker-sheet";
-import { openScanApp, show, type ScanApp } from "./scan-test-app";
+import { openScanApp, show, type ScanApp } from "./scan-test-app.fixture";
 
 let s: ScanApp;
 

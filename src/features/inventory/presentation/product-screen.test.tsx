@@ -7,12 +7,12 @@ import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
 import { isolate } from "../../../core/widgets/islands";
 import { DatabaseException } from "../../../platform/errors";
-import { dialogsGone, settle, topDialog } from "../../transactions/presentation/test-app";
+import { dialogsGone, settle, topDialog } from "../../transactions/presentation/test-app.fixture";
 import { InventoryRepository } from "../data/inventory-repository";
 import { Packing } from "../domain/packing";
 import { ProductUnit, type Product } from "../domain/product";
 import { ProductScreen } from "./product-screen";
-import { openScanApp, type ScanApp } from "./scan-test-app";
+import { openScanApp, type ScanApp } from "./scan-test-app.fixture";
 
 let s: ScanApp;
 

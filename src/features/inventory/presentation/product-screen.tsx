@@ -130,7 +130,7 @@ function ProductView({ product }: { product: Product }) {
     await write(() => container.read(inventoryRepositoryProvider).writeOff(product.id, result.quantity));
   };
 
-  const archiveOrRestore = async () => {
+  const archive = async () => {
     const repository = container.read(inventoryRepositoryProvider);
     if (archived) {
       await write(() => repository.restoreProduct(product.id));
@@ -170,7 +170,7 @@ function ProductView({ product }: { product: Product }) {
             <MenuItem sx={{ minHeight: 48 }} onClick={choose(writeOff)}>
               تالف أو مفقود
             </MenuItem>
-            <MenuItem sx={{ minHeight: 48 }} onClick={choose(archiveOrRestore)}>
+            <MenuItem sx={{ minHeight: 48 }} onClick={choose(archive)}>
               {archived ? "أعده للقائمة" : "احذف من القائمة"}
             </MenuItem>
           </Menu>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { matchingNamesFirst, matchingProducts } from "./product-search";
-import { productOf } from "./test-products";
+import { matchingNamesFirst, matching } from "./product-search";
+import { productOf } from "./test-products.fixture";
 
 // In the order the products list comes in: by name.
 const shelf = [
@@ -14,7 +14,7 @@ const shelf = [
 
 const names = (list: readonly { name: string }[]) => list.map((p) => p.name);
 
-describe("matchingProducts", () => {
+describe("matching", () => {
   it.each([
     ["alef with hamza typed plain", "ارز", ["أرز مصري"]],
     ["plain alef in the name, hamza typed", "مصرى", ["أرز مصري"]],
@@ -27,22 +27,22 @@ describe("matchingProducts", () => {
     ["the same barcode typed in capitals", "SHAMP", ["شامبو مدرسة"]],
     ["nothing like it", "قهوة", []],
   ])("%s", (_case, query, expected) => {
-    expect(names(matchingProducts(shelf, query))).toEqual(expected);
+    expect(names(matching(shelf, query))).toEqual(expected);
   });
 
   it.each(["", "   "])("gives the whole list, in its order, for %j", (query) => {
-    expect(matchingProducts(shelf, query)).toBe(shelf);
+    expect(matching(shelf, query)).toBe(shelf);
     expect(matchingNamesFirst(shelf, query)).toBe(shelf);
   });
 
   it("keeps the list's order, a name that begins with the query no earlier", () => {
-    expect(names(matchingProducts(shelf, "شا"))).toEqual(["بسكويت الشاي", "شامبو مدرسة"]);
+    expect(names(matching(shelf, "شا"))).toEqual(["بسكويت الشاي", "شامبو مدرسة"]);
   });
 
   it("reads a new list afresh rather than an earlier list's names", () => {
     const renamed = shelf.map((p) => (p.name === "سكر ناعم" ? productOf({ name: "ملح" }) : p));
-    expect(names(matchingProducts(shelf, "ملح"))).toEqual([]);
-    expect(names(matchingProducts(renamed, "ملح"))).toEqual(["ملح"]);
+    expect(names(matching(shelf, "ملح"))).toEqual([]);
+    expect(names(matching(renamed, "ملح"))).toEqual(["ملح"]);
   });
 });
 

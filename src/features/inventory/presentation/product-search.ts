@@ -29,7 +29,7 @@ function indexOf(products: readonly Product[]): SearchIndex {
  * The products whose folded name or whose barcode holds the folded query, in the list's order; the
  * whole list for a query that folds to nothing (empty, or spaces only).
  */
-export function matchingProducts(products: readonly Product[], query: string): readonly Product[] {
+export function matching(products: readonly Product[], query: string): readonly Product[] {
   const folded = foldArabic(query);
   if (folded === "") return products;
   const { names, barcodes } = indexOf(products);
@@ -41,7 +41,7 @@ export function matchingProducts(products: readonly Product[], query: string): r
 }
 
 /**
- * As `matchingProducts`, then the names that begin with the query first; each side by the names as
+ * As `matching`, then the names that begin with the query first; each side by the names as
  * stored, code unit by code unit.
  */
 export function matchingNamesFirst(products: readonly Product[], query: string): readonly Product[] {

@@ -12,8 +12,15 @@ import { PaymentMethod } from "../domain/sale";
 import { editProduct } from "./product-form-sheet";
 import { pickProduct } from "./product-picker-sheet";
 import { RestockScreen } from "./restock-screen";
-import { renderStrict } from "./strict-render";
-import { messageShown, openShopApp, settle, sheetsGone, topSheet, type ShopApp } from "./shop-test-app";
+import { renderStrict } from "./strict-render.fixture";
+import {
+  messageShown,
+  openShopApp,
+  settle,
+  sheetsGone,
+  topSheet,
+  type ShopApp,
+} from "./shop-test-app.fixture";
 
 // The picker and the product form are sheets of their own; here they answer what each case sets.
 vi.mock("./product-picker-sheet", () => ({ pickProduct: vi.fn() }));

@@ -6,10 +6,10 @@ import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
 import { AsyncValue } from "../../../platform/registry";
 import { DashboardScreen } from "../../transactions/presentation/dashboard-screen";
-import { settle } from "../../transactions/presentation/test-app";
+import { settle } from "../../transactions/presentation/test-app.fixture";
 import { ProductUnit, type Product } from "../domain/product";
 import { RunningOutScreen } from "./running-out-screen";
-import { openScanApp, type ScanApp } from "./scan-test-app";
+import { openScanApp, type ScanApp } from "./scan-test-app.fixture";
 
 let s: ScanApp;
 

@@ -377,7 +377,7 @@ function MatchedTransfer({ sale }: { sale: Sale }) {
           ` · ${formatShortTime(transfer.occurredAt)}`;
   }
 
-  async function pickOne() {
+  async function pick() {
     const repository = container.read(inventoryRepositoryProvider);
     const taken = await repository.transfersAlreadyMatched();
     if (!ui.isShown()) return;
@@ -387,7 +387,7 @@ function MatchedTransfer({ sale }: { sale: Sale }) {
   }
 
   return (
-    <ListItemButton onClick={() => void pickOne()} sx={{ gap: 1.5, px: 0 }} data-row="transfer">
+    <ListItemButton onClick={() => void pick()} sx={{ gap: 1.5, px: 0 }} data-row="transfer">
       {link !== null ? (
         <LinkIcon sx={{ color: "primary.main" }} aria-hidden />
       ) : (

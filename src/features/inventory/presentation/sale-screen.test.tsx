@@ -18,8 +18,8 @@ import {
   topSheet,
   units,
   type ShopApp,
-} from "./shop-test-app";
-import { renderStrict } from "./strict-render";
+} from "./shop-test-app.fixture";
+import { renderStrict } from "./strict-render.fixture";
 
 // A scanner that reads the codes a case puts before it, then is closed.
 vi.mock("./continuous-scan-sheet", () => ({ scanContinuously: vi.fn() }));

@@ -40,7 +40,7 @@ const ONE_UNIT = new Quantity(1000);
 
 /** One step of the plus and minus buttons: a unit of whole goods, half a unit of weighed ones. */
 export function stepOf(product: Product): Quantity {
-  return product.unit.whole ? ONE_UNIT : new Quantity(500);
+  return product.unit.isWhole ? ONE_UNIT : new Quantity(500);
 }
 
 /** The open sale: scanned and picked lines, edited and stepped, recorded once paid. */

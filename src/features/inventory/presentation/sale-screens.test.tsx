@@ -24,7 +24,7 @@ import {
   topSheet,
   units,
   type ShopApp,
-} from "./shop-test-app";
+} from "./shop-test-app.fixture";
 
 vi.mock("../../../core/phone-actions", () => ({ shareText: vi.fn(), openDialler: vi.fn() }));
 const share = vi.mocked(shareText);

@@ -2,10 +2,10 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CameraFailure } from "../../../platform/camera";
-import { dialogsGone, settle, topDialog } from "../../transactions/presentation/test-app";
+import { dialogsGone, settle, topDialog } from "../../transactions/presentation/test-app.fixture";
 import { askForBarcode } from "./ask-for-barcode";
 import { scanBarcode } from "./scan-barcode-sheet";
-import { openScanApp, show, type ScanApp } from "./scan-test-app";
+import { openScanApp, show, type ScanApp } from "./scan-test-app.fixture";
 
 let s: ScanApp;
 let vibrate: ReturnType<typeof vi.fn>;

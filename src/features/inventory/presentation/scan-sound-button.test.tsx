@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { openWalletApp, renderInApp, type WalletApp } from "../../transactions/presentation/test-app";
+import { openWalletApp, renderInApp, type WalletApp } from "../../transactions/presentation/test-app.fixture";
 import { ScanSoundButton } from "./scan-sound-button";
 
 let app: WalletApp;

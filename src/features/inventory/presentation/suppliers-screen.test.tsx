@@ -22,7 +22,7 @@ import {
   topSheet,
   units,
   type ShopApp,
-} from "./shop-test-app";
+} from "./shop-test-app.fixture";
 
 const MAY_3 = new Date(2026, 4, 3, 18, 30);
 

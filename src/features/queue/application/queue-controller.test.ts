@@ -9,9 +9,9 @@ import {
 import { ledgerProvider, transactionRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { Money } from "../../../core/money";
 import { AsyncValue, createContainer, type Container } from "../../../platform/registry";
-import { FakeSmsSource } from "../../sms/test-intake";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
-import { sms, texts } from "../../transactions/data/test-messages";
+import { FakeSmsSource } from "../../sms/test-intake.fixture";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
+import { sms, texts } from "../../transactions/data/test-messages.fixture";
 import type { QueueEntry } from "../domain/queue-entry";
 import type { QueuePlan } from "../domain/queue-plan";
 import { QueuePayment } from "../domain/queue-payment";

@@ -9,7 +9,7 @@ import type { SaleSession } from "../domain/sale-session";
 import { Settlement } from "../domain/settlement";
 import { SettlementRecord } from "../domain/settlement-record";
 import { TicketStatus } from "../domain/ticket-status";
-import { reportFigures, reportText } from "../presentation/session-report-screen";
+import { figures, asText } from "../presentation/session-report-screen";
 import { QueueRepository, type NewSession } from "./queue-repository";
 
 const BASE = new Date(2025, 0, 5, 10, 0).getTime();
@@ -135,8 +135,8 @@ describe("the turns an ended session carries", () => {
     const ended = (await repo.session(open.id))!;
     expect((await repo.unfinished(open.id)).map((t) => t.number)).toEqual([2, 4, 5, 7]);
     const report = await planOf(ended);
-    expect(reportFigures(report)).toContainEqual(["لم يستلموا", "4"]);
-    const text = reportText(report);
+    expect(figures(report)).toContainEqual(["لم يستلموا", "4"]);
+    const text = asText(report);
     const carried = text.split("\n\n")[1]!.split("\n");
     expect(carried).toEqual([
       "لم يستلموا (رُحِّلوا للجلسة التالية):",
@@ -148,7 +148,7 @@ describe("the turns an ended session carries", () => {
 
     // The next opening carries exactly those, and the report of the ended session still lists them.
     await repo.openSession(session({ startedAt: at(40) }));
-    expect(reportText(await planOf(ended)).split("\n\n")[1]).toBe(carried.join("\n"));
+    expect(asText(await planOf(ended)).split("\n\n")[1]).toBe(carried.join("\n"));
     expect(await repo.unfinished(open.id)).toEqual([]);
   });
 

@@ -3,14 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { syncStatusProvider, transactionRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { Money } from "../../../core/money";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import {
   addTransactions,
   dialogsGone,
   renderInApp,
   settle,
   topDialog,
-} from "../../transactions/presentation/test-app";
+} from "../../transactions/presentation/test-app.fixture";
 import type { SaleSession } from "../domain/sale-session";
 import { Settlement } from "../domain/settlement";
 import { SettlementRecord } from "../domain/settlement-record";
@@ -18,7 +18,14 @@ import { TicketStatus } from "../domain/ticket-status";
 import { QueueBoard } from "./queue-board";
 import { QueueTab } from "./queue-tab";
 import { readFailedText, saveFailedText } from "./save-failure";
-import { minute, openQueueApp, openSession, walletTurns, windowTurn, type QueueApp } from "./test-queue";
+import {
+  minute,
+  openQueueApp,
+  openSession,
+  walletTurns,
+  windowTurn,
+  type QueueApp,
+} from "./test-queue.fixture";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.
 vi.setConfig({ testTimeout: 20_000 });

@@ -155,7 +155,7 @@ export function QueueBoard({ session }: { session: SaleSession }) {
               <RefreshOutlined />
             </IconButton>
           </Tooltip>
-          <Button color="inherit" onClick={() => void endSession(ui, container, session)}>
+          <Button color="inherit" onClick={() => void end(ui, container, session)}>
             إنهاء الجلسة
           </Button>
         </Toolbar>
@@ -456,7 +456,7 @@ async function refund(ui: UiContext, container: Container, entry: QueueEntry, se
 }
 
 /** Asks, ends the session, and opens its report on top while the tab swaps the board out. */
-async function endSession(ui: UiContext, container: Container, session: SaleSession) {
+async function end(ui: UiContext, container: Container, session: SaleSession) {
   const value = container.read(queuePlanProvider(session));
   // The turns the next session will carry, by the rule the carry-over itself uses.
   const waiting = value.status === "data" ? value.value.unfinished : [];

@@ -1,10 +1,15 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import userEvent from "@testing-library/user-event";
 import { queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { Money } from "../../../core/money";
 import { useUi } from "../../../platform/ui";
-import { dialogsGone, renderInApp, settle, topDialog } from "../../transactions/presentation/test-app";
+import {
+  dialogsGone,
+  renderInApp,
+  settle,
+  topDialog,
+} from "../../transactions/presentation/test-app.fixture";
 import { QueuePayment } from "../domain/queue-payment";
 import type { QueueEntry } from "../domain/queue-entry";
 import { QueuePlan } from "../domain/queue-plan";
@@ -13,8 +18,8 @@ import { Settlement } from "../domain/settlement";
 import { SettlementRecord } from "../domain/settlement-record";
 import { saveFailedText } from "./save-failure";
 import { showSettlementSheet } from "./settlement-sheet";
-import { openQueueApp, openSession, windowTurn, type QueueApp } from "./test-queue";
-import { showWindowSaleSheet, windowSalePreview } from "./window-sale-sheet";
+import { openQueueApp, openSession, windowTurn, type QueueApp } from "./test-queue.fixture";
+import { showWindowSaleSheet, buys } from "./window-sale-sheet";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.
 vi.setConfig({ testTimeout: 20_000 });
@@ -58,7 +63,7 @@ describe("the window sale sheet", () => {
     async ({ price, divisible, text, expected, units, remainder }) => {
       const session = await openSession(app, { price, divisible });
       const amount = Money.tryParse(text)!;
-      expect(windowSalePreview(amount, session)).toBe(expected);
+      expect(buys(amount, session)).toBe(expected);
       await windowTurn(app, session, Number(text));
       const tickets = await queue().tickets(session.id);
       const [entry] = QueuePlan.build([], session, tickets, new Map()).entries;
@@ -68,7 +73,7 @@ describe("the window sale sheet", () => {
 
   it.each(["0", ""])("previews nothing for '%s'", async (text) => {
     const session = await openSession(app, { price: 5 });
-    expect(windowSalePreview(Money.tryParse(text), session)).toBe("");
+    expect(buys(Money.tryParse(text), session)).toBe("");
   });
 
   async function openSheet(fields: { price?: number } = {}) {

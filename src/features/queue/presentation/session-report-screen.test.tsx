@@ -3,13 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { closedSessionsProvider, queueRepositoryProvider } from "../../../app/providers/queue-providers";
 import { Money } from "../../../core/money";
 import { lightMoneyColors } from "../../../core/widgets/money-colors";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import { AsyncValue } from "../../../platform/registry";
 import { Counterparty } from "../../transactions/domain/counterparty";
 import { TimeSource } from "../../transactions/domain/time-source";
 import { TransactionKind } from "../../transactions/domain/transaction-kind";
 import { WalletTransaction } from "../../transactions/domain/wallet-transaction";
-import { renderInApp, settle, topDialog } from "../../transactions/presentation/test-app";
+import { renderInApp, settle, topDialog } from "../../transactions/presentation/test-app.fixture";
 import { QueuePlan } from "../domain/queue-plan";
 import { QueueTicket } from "../domain/queue-ticket";
 import { SaleSession } from "../domain/sale-session";
@@ -17,14 +17,8 @@ import { Settlement } from "../domain/settlement";
 import { SettlementRecord } from "../domain/settlement-record";
 import { TicketStatus } from "../domain/ticket-status";
 import { SessionHistoryScreen } from "./session-history-screen";
-import {
-  copiedText,
-  copyFailedText,
-  reportFigures,
-  reportText,
-  SessionReportScreen,
-} from "./session-report-screen";
-import { openQueueApp, walletTurns, type QueueApp } from "./test-queue";
+import { copiedText, copyFailedText, figures, asText, SessionReportScreen } from "./session-report-screen";
+import { openQueueApp, walletTurns, type QueueApp } from "./test-queue.fixture";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.
 vi.setConfig({ testTimeout: 20_000 });
@@ -135,7 +129,7 @@ describe("the report's text", () => {
     { state: "open", ended: false, heading: "في الدور:", lines: waitingLines },
     { state: "ended", ended: true, heading: "لم يستلموا (رُحِّلوا للجلسة التالية):", lines: carriedLines },
   ])("of an $state session", ({ ended, heading, lines }) => {
-    const text = reportText(planOf(session({ ended }), turns));
+    const text = asText(planOf(session({ ended }), turns));
     const figures = figureLines.map((line) =>
       line.startsWith("لم يستلموا:") ? `لم يستلموا: ${lines.length}` : line,
     );
@@ -146,7 +140,7 @@ describe("the report's text", () => {
 
   it("is only the title and the figures with nobody waiting or owed", () => {
     const s = session({ stock: null, most: null });
-    expect(reportText(planOf(s, [{ n: 1, name: "سامي", paid: 6, minute: 5, served: true }]))).toBe(
+    expect(asText(planOf(s, [{ n: 1, name: "سامي", paid: 6, minute: 5, served: true }]))).toBe(
       [
         "تقرير جلسة الثلاثاء 10 مارس 2026",
         "عدد التحويلات: 1",
@@ -163,7 +157,7 @@ describe("the report's text", () => {
 });
 
 describe("the report's figures", () => {
-  const labels = (plan: QueuePlan) => reportFigures(plan).map(([label]) => label);
+  const labels = (plan: QueuePlan) => figures(plan).map(([label]) => label);
   it.each([
     {
       name: "no stock and no limit",
@@ -190,7 +184,7 @@ describe("the report's figures", () => {
   });
 
   it("give the stock of 40 without the unit", () => {
-    expect(reportFigures(planOf(session({ stock: 40 }), turns))).toContainEqual(["الكمية الأصلية", "40"]);
+    expect(figures(planOf(session({ stock: 40 }), turns))).toContainEqual(["الكمية الأصلية", "40"]);
   });
 });
 

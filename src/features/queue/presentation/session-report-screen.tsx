@@ -45,7 +45,7 @@ function stillToReceive(plan: QueuePlan): QueueEntry[] {
   return plan.session.isOpen ? plan.waiting : plan.unfinished;
 }
 
-export function reportFigures(plan: QueuePlan): [string, string][] {
+export function figures(plan: QueuePlan): [string, string][] {
   const session = plan.session;
   const unit = session.unitName;
   const figures: [string, string][] = [
@@ -73,10 +73,10 @@ export function reportFigures(plan: QueuePlan): [string, string][] {
 }
 
 /** The report as plain text: title, figures, then who waits and who is owed money back. */
-export function reportText(plan: QueuePlan): string {
+export function asText(plan: QueuePlan): string {
   const session = plan.session;
   const lines = [`تقرير جلسة ${formatDay(session.startedAt)}`];
-  for (const [label, value] of reportFigures(plan)) lines.push(`${label}: ${value}`);
+  for (const [label, value] of figures(plan)) lines.push(`${label}: ${value}`);
   const waiting = stillToReceive(plan);
   if (waiting.length > 0) {
     lines.push("", session.isOpen ? "في الدور:" : "لم يستلموا (رُحِّلوا للجلسة التالية):");
@@ -103,7 +103,7 @@ export function SessionReportScreen({ session }: { session: SaleSession }) {
   const value = useWatch(queuePlanProvider(session));
 
   const copy = async (plan: QueuePlan) => {
-    const took = await copyText(reportText(plan));
+    const took = await copyText(asText(plan));
     ui.showMessage(took ? copiedText : copyFailedText, COPIED_MS);
   };
 
@@ -161,7 +161,7 @@ function Report({ plan }: { plan: QueuePlan }) {
         <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
       </Typography>
       <Card sx={{ px: 2, py: 0.5 }}>
-        {reportFigures(plan).map(([label, figure]) => (
+        {figures(plan).map(([label, figure]) => (
           <Box
             key={label}
             data-figure={label}

@@ -10,11 +10,11 @@ import { Counterparty } from "../../transactions/domain/counterparty";
 import { TimeSource } from "../../transactions/domain/time-source";
 import { TransactionKind } from "../../transactions/domain/transaction-kind";
 import { WalletTransaction } from "../../transactions/domain/wallet-transaction";
-import { addTransactions, renderInApp, settle } from "../../transactions/presentation/test-app";
+import { addTransactions, renderInApp, settle } from "../../transactions/presentation/test-app.fixture";
 import { queueControllerProvider, type StartSession } from "../application/queue-controller";
 import { QueuePayment } from "../domain/queue-payment";
 import { countFor, SessionSetupScreen, startFailedText, tooLargeText } from "./session-setup-screen";
-import { openQueueApp, type QueueApp } from "./test-queue";
+import { openQueueApp, type QueueApp } from "./test-queue.fixture";
 
 // Screens over a real database: slow when the machine is busy, never waiting on a clock.
 vi.setConfig({ testTimeout: 20_000 });

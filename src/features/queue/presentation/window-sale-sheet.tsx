@@ -33,7 +33,7 @@ type Bought = { units: Quantity } | { count: number; remainder: Money };
  * What `amount` buys at the session's price, as the board will give it: the fraction of a unit in a
  * divisible session, else whole units and the money left; null for nothing.
  */
-function buys(amount: Money | null, session: SaleSession): Bought | null {
+function boughtFor(amount: Money | null, session: SaleSession): Bought | null {
   if (amount === null || amount.agorot === 0) return null;
   if (session.divisible) {
     if (!fitsInUnits(amount, session)) return null;
@@ -44,8 +44,8 @@ function buys(amount: Money | null, session: SaleSession): Bought | null {
 }
 
 /** The preview's text: what `amount` buys as the board will give it; empty for nothing. */
-export function windowSalePreview(amount: Money | null, session: SaleSession): string {
-  const bought = buys(amount, session);
+export function buys(amount: Money | null, session: SaleSession): string {
+  const bought = boughtFor(amount, session);
   if (bought === null) return "";
   if ("units" in bought) return formatQuantity(bought.units, session.unitName);
   const { count, remainder } = bought;
@@ -60,7 +60,7 @@ export function windowSalePreview(amount: Money | null, session: SaleSession): s
  */
 function SaleHelp({ amount, session }: { amount: Money | null; session: SaleSession }) {
   const unit = <bdi>{session.unitName}</bdi>;
-  const bought = buys(amount, session);
+  const bought = boughtFor(amount, session);
   if (bought === null)
     return (
       <>
@@ -120,7 +120,7 @@ function WindowSaleSheet({ session, close }: { session: SaleSession; close: Clos
   const refused = amountText.trim() !== "" && money === null;
   const hasAmount = money !== null && money.agorot !== 0;
   const priced = session.unitPrice.agorot > 0;
-  const preview = hasAmount && priced ? windowSalePreview(money, session) : "";
+  const preview = hasAmount && priced ? buys(money, session) : "";
   const enabled =
     hasAmount &&
     priced &&

@@ -14,12 +14,12 @@ import { PaymentMethod } from "../../inventory/domain/sale";
 import { QueueRepository } from "../../queue/data/queue-repository";
 import { QueuePayment } from "../../queue/domain/queue-payment";
 import { MoneyEntryRepository } from "../../transactions/data/money-entry-repository";
-import { sms, texts } from "../../transactions/data/test-messages";
+import { sms, texts } from "../../transactions/data/test-messages.fixture";
 import { TransactionRepository } from "../../transactions/data/transaction-repository";
 import { EntryDirection } from "../../transactions/domain/entry-direction";
 import { repeatedFailureMessage } from "./server-sync";
 import { SyncFailed, UpToDate, Waiting } from "./sync-state";
-import { TestDevice } from "./test-device";
+import { TestDevice } from "./test-device.fixture";
 
 let server: TestServer;
 beforeAll(async () => {

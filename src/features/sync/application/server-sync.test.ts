@@ -11,9 +11,9 @@ import { createContainer, type Container } from "../../../platform/registry";
 import { SessionStore } from "../../auth/data/session-store";
 import { ApiError, Offline, type JsonObject } from "../../auth/data/zemrik-api";
 import { Account } from "../../auth/domain/account";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
-import { FakeApi, type ApiCall } from "../data/fake-api";
-import { insertRow } from "../data/sync-fixtures";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
+import { FakeApi, type ApiCall } from "../data/fake-api.fixture";
+import { insertRow } from "../data/sync-fixtures.fixture";
 import { debounceMs, maxRounds, repeatedFailureMessage } from "./server-sync";
 import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting } from "./sync-state";
 

@@ -11,7 +11,7 @@ import { ZemrikApi } from "../../auth/data/zemrik-api";
 import { InventoryRepository } from "../../inventory/data/inventory-repository";
 import { ProductUnit } from "../../inventory/domain/product";
 import { NotSyncing, SyncFailed, UpToDate, Waiting, type SyncState } from "./sync-state";
-import { expectCardsHold, expectInStep, ShopWriter, TestDevice } from "./test-device";
+import { expectCardsHold, expectInStep, ShopWriter, TestDevice } from "./test-device.fixture";
 
 let server: TestServer;
 beforeAll(async () => {

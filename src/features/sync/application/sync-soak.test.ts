@@ -3,9 +3,9 @@ import type { Fault } from "../../../../server/dev-server";
 import { startTestServer, type TestServer } from "../../../../server/test-server";
 import { ZemrikApi, type JsonObject } from "../../auth/data/zemrik-api";
 import { writtenNow } from "../../../core/database/write-clock";
-import { insertRow, uuidFor } from "../data/sync-fixtures";
+import { insertRow, uuidFor } from "../data/sync-fixtures.fixture";
 import { newUuid } from "../../../core/uuid";
-import { expectInStep, expectPhonesAgree, ShopHands, ShopWriter, TestDevice } from "./test-device";
+import { expectInStep, expectPhonesAgree, ShopHands, ShopWriter, TestDevice } from "./test-device.fixture";
 
 // Three fixed seeds run every time; SYNC_SOAK_SEEDS="5,6" runs others.
 const seeds = (process.env.SYNC_SOAK_SEEDS ?? "1,2,3")

@@ -9,8 +9,8 @@ import { SupplierRepository } from "../../inventory/data/supplier-repository";
 import { ProductUnit, type Product } from "../../inventory/domain/product";
 import { PaymentMethod, TooMuchToReturn } from "../../inventory/domain/sale";
 import { PurchasePayment } from "../../inventory/domain/supplier";
-import { insertRow } from "../data/sync-fixtures";
-import { expectCardsHold, TestDevice } from "./test-device";
+import { insertRow } from "../data/sync-fixtures.fixture";
+import { expectCardsHold, TestDevice } from "./test-device.fixture";
 
 // Two phones of one shop on the real engine over the development server, with the server sending
 // each phone its own pushes back (echo) and not.

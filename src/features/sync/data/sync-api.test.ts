@@ -2,10 +2,10 @@ import { syncedTables } from "../../../core/database/synced-tables";
 import { writtenNow } from "../../../core/database/write-clock";
 import { DatabaseException, FormatException } from "../../../platform/errors";
 import { Offline, type JsonObject } from "../../auth/data/zemrik-api";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { ChangeLog } from "./change-log";
-import { FakeApi, type ApiCall } from "./fake-api";
-import { insertRow, rowOf, rowsOf, uuidFor } from "./sync-fixtures";
+import { FakeApi, type ApiCall } from "./fake-api.fixture";
+import { insertRow, rowOf, rowsOf, uuidFor } from "./sync-fixtures.fixture";
 import { SyncApi } from "./sync-api";
 
 let t: TestDatabase;

@@ -1,6 +1,6 @@
 import type { Row } from "../../../core/database/app-database";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
-import { insertRow, pick, rowOf, rowsOf, uuidFor } from "./sync-fixtures";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
+import { insertRow, pick, rowOf, rowsOf, uuidFor } from "./sync-fixtures.fixture";
 import {
   fromWire,
   idOf,

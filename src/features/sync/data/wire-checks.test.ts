@@ -1,4 +1,4 @@
-import { uuidFor } from "./sync-fixtures";
+import { uuidFor } from "./sync-fixtures.fixture";
 import { wireFault } from "./wire-checks";
 
 const U = 1_700_000_000_000;

@@ -9,8 +9,8 @@ import {
   unhandedIncomingProvider,
 } from "../../../app/providers/wallet-providers";
 import { createContainer, type Container } from "../../../platform/registry";
-import { openTestDatabase, type TestDatabase } from "./test-database";
-import { sms, texts } from "./test-messages";
+import { openTestDatabase, type TestDatabase } from "./test-database.fixture";
+import { sms, texts } from "./test-messages.fixture";
 
 let t: TestDatabase;
 let container: Container;

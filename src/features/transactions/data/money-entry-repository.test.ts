@@ -3,7 +3,7 @@ import { Money } from "../../../core/money";
 import { QueuePayment } from "../../queue/domain/queue-payment";
 import { EntryDirection } from "../domain/entry-direction";
 import { MoneyEntryRepository } from "./money-entry-repository";
-import { openTestDatabase, type TestDatabase } from "./test-database";
+import { openTestDatabase, type TestDatabase } from "./test-database.fixture";
 
 let t: TestDatabase;
 let repo: MoneyEntryRepository;

@@ -4,8 +4,8 @@ import { DatabaseException, FormatException } from "../../../platform/errors";
 import { RawSms } from "../../sms/raw-sms";
 import { TimeSource } from "../domain/time-source";
 import { TransactionKind } from "../domain/transaction-kind";
-import { failAt, openTestDatabase, type TestDatabase } from "./test-database";
-import { sms, texts } from "./test-messages";
+import { failAt, openTestDatabase, type TestDatabase } from "./test-database.fixture";
+import { sms, texts } from "./test-messages.fixture";
 import { TransactionRepository, type MessageParser } from "./transaction-repository";
 
 let t: TestDatabase;

@@ -1,6 +1,6 @@
 import { LedgerSummary } from "./ledger-summary";
 import { TransactionKind } from "./transaction-kind";
-import { walletTx } from "./wallet-fixtures";
+import { walletTx } from "./wallet-fixtures.fixture";
 
 const { payment, transferOut, transferIn } = TransactionKind;
 const at = (h: number, m = 0) => new Date(2026, 2, 28, h, m).getTime(); // a Saturday

@@ -3,7 +3,7 @@ import { findGaps, orderLedger, searchChain, stepBudgetFor } from "./ledger";
 import { TimeSource } from "./time-source";
 import { TransactionKind } from "./transaction-kind";
 import type { WalletTransaction } from "./wallet-transaction";
-import { walletTx } from "./wallet-fixtures";
+import { walletTx } from "./wallet-fixtures.fixture";
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const S = 1000;

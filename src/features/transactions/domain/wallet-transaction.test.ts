@@ -2,7 +2,7 @@ import { FormatException } from "../../../platform/errors";
 import { Counterparty } from "./counterparty";
 import { TimeSource } from "./time-source";
 import { Direction, TransactionKind } from "./transaction-kind";
-import { walletTx } from "./wallet-fixtures";
+import { walletTx } from "./wallet-fixtures.fixture";
 
 describe("WalletTransaction derived values", () => {
   it.each([

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { screen } from "@testing-library/react";
 import { appDatabaseProvider } from "../../../app/providers/core-providers";
 import type { AppDatabase } from "../../../core/database/app-database";
-import { writeDamagedFile } from "../../../core/database/test-damage";
+import { writeDamagedFile } from "../../../core/database/test-damage.fixture";
 import { openDatabaseFile } from "../../../platform/sqlite/node";
 import { DashboardScreen } from "./dashboard-screen";
-import { openWalletApp, renderInApp, type WalletApp } from "./test-app";
+import { openWalletApp, renderInApp, type WalletApp } from "./test-app.fixture";
 
 let dir: string;
 let damaged: AppDatabase | null = null;

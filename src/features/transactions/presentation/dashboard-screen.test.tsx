@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import userEvent from "@testing-library/user-event";
 import { inventoryRepositoryProvider, shopSummaryProvider } from "../../../app/providers/inventory-providers";
 import { Quantity } from "../../../core/quantity";
@@ -12,7 +12,7 @@ import { Money } from "../../../core/money";
 import { formatDateTime, formatDayHeader, formatShortTime } from "../../../core/formatters";
 import { DashboardScreen } from "./dashboard-screen";
 import { Period, periodProvider } from "./period";
-import { addTransactions, openWalletApp, renderInApp, settle, type WalletApp } from "./test-app";
+import { addTransactions, openWalletApp, renderInApp, settle, type WalletApp } from "./test-app.fixture";
 
 let app: WalletApp | null = null;
 const opened = vi.fn();

@@ -3,7 +3,14 @@ import userEvent from "@testing-library/user-event";
 import Button from "@mui/material/Button";
 import { useUi } from "../../../platform/ui";
 import { addMoneyEntry, saveFailedText } from "./money-entry-sheet";
-import { dialogsGone, openWalletApp, renderInApp, settle, topDialog, type WalletApp } from "./test-app";
+import {
+  dialogsGone,
+  openWalletApp,
+  renderInApp,
+  settle,
+  topDialog,
+  type WalletApp,
+} from "./test-app.fixture";
 
 let app: WalletApp;
 let answers: boolean[];

@@ -1,5 +1,5 @@
 import { LedgerGap } from "../domain/ledger-gap";
-import { walletTx } from "../domain/wallet-fixtures";
+import { walletTx } from "../domain/wallet-fixtures.fixture";
 import { gapNoticeText, lowStockText } from "./dashboard-texts";
 import { Period } from "./period";
 

@@ -20,9 +20,9 @@ import {
   storedMarks,
   topDialog,
   type WalletApp,
-} from "./test-app";
+} from "./test-app.fixture";
 import { TransactionTile } from "./transaction-tile";
-import { spacedText, wholeText } from "../../../core/widgets/test-text";
+import { spacedText, wholeText } from "../../../core/widgets/test-text.fixture";
 
 const AT = new Date(2026, 2, 14, 9, 5).getTime();
 const CHECKED = new Date(2026, 2, 14, 9, 30, 15).getTime();

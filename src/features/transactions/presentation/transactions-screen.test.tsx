@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { wholeText } from "../../../core/widgets/test-text";
+import { wholeText } from "../../../core/widgets/test-text.fixture";
 import userEvent from "@testing-library/user-event";
 import { ledgerProvider, moneyEntryRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { formatDay } from "../../../core/formatters";
@@ -19,7 +19,7 @@ import {
   topDialog,
   type StoredTransaction,
   type WalletApp,
-} from "./test-app";
+} from "./test-app.fixture";
 import { TransactionsScreen } from "./transactions-screen";
 
 let app: WalletApp | null = null;

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { unrecognizedMessagesProvider } from "../../../app/providers/wallet-providers";
 import { formatDateTime } from "../../../core/formatters";
 import { AsyncValue } from "../../../platform/registry";
-import { openWalletApp, renderInApp, settle, type WalletApp } from "./test-app";
+import { openWalletApp, renderInApp, settle, type WalletApp } from "./test-app.fixture";
 import { UnrecognizedMessagesScreen } from "./unrecognized-messages-screen";
 
 const AT = new Date(2026, 4, 2, 18, 40).getTime();

@@ -21,7 +21,7 @@ import { NotEnoughStock } from "../../inventory/domain/stock-movement";
 import { PurchasePayment } from "../../inventory/domain/supplier";
 import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { ChangeLog } from "../data/change-log";
 import { toWire, wireName } from "../data/sync-records";
 import type { SyncState } from "./sync-state";

@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { buildTheme } from "../../../app/theme";
 import { RegistryScope } from "../../../platform/registry";
 import { UiRoot, useUi, type UiContext } from "../../../platform/ui";
-import { settle, type ShopApp } from "./shop-test-app";
+import { settle, type ShopApp } from "./shop-test-app.fixture";
 
 /** Renders as `ShopApp.render` does, under StrictMode from the root as the app starts (effects twice). */
 export async function renderStrict(shop: ShopApp, view: ReactNode): Promise<() => UiContext> {

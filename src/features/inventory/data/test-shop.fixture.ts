@@ -1,7 +1,7 @@
 import { vi, type MockInstance } from "vitest";
 import { Money } from "../../../core/money";
 import { Quantity } from "../../../core/quantity";
-import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database";
+import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { SaleLine } from "../application/cart";
 import type { Product } from "../domain/product";
 import { ProductUnit } from "../domain/product";

@@ -8,7 +8,7 @@ import { createContainer, RegistryScope, type Container, type Override } from ".
 import { UiRoot } from "../../../platform/ui";
 import { SyncStatus } from "../../sms/sync-status";
 import type { SqlExecutor } from "../../../core/database/app-database";
-import { openTestDatabase, type TestDatabase } from "../data/test-database";
+import { openTestDatabase, type TestDatabase } from "../data/test-database.fixture";
 
 /** An intake that never reads the phone: its status is whatever the test sets. */
 export class StillIntake extends SyncStatusNotifier {

@@ -1,10 +1,15 @@
 import { act } from "@testing-library/react";
 import type { TillSound } from "../../../core/till-sound";
 import { cameraScannerProvider, tillSoundProvider } from "../../../app/providers/host-providers";
-import { FakeCamera } from "../../../platform/camera/fake-camera-scanner";
+import { FakeCamera } from "../../../platform/camera/fake-camera-scanner.fixture";
 import type { Override } from "../../../platform/registry";
 import { useUi, type UiContext } from "../../../platform/ui";
-import { openWalletApp, renderInApp, settle, type WalletApp } from "../../transactions/presentation/test-app";
+import {
+  openWalletApp,
+  renderInApp,
+  settle,
+  type WalletApp,
+} from "../../transactions/presentation/test-app.fixture";
 
 export interface ScanApp {
   app: WalletApp;

@@ -3,7 +3,7 @@ import { keepAwakeProvider, queueRepositoryProvider } from "../../../app/provide
 import { transactionRepositoryProvider } from "../../../app/providers/wallet-providers";
 import { Money } from "../../../core/money";
 import type { Override } from "../../../platform/registry";
-import { FakeSmsSource } from "../../sms/test-intake";
+import { FakeSmsSource } from "../../sms/test-intake.fixture";
 import type { SyncStatus } from "../../sms/sync-status";
 import {
   addTransactions,
@@ -11,7 +11,7 @@ import {
   settle,
   type StoredTransaction,
   type WalletApp,
-} from "../../transactions/presentation/test-app";
+} from "../../transactions/presentation/test-app.fixture";
 import { QueuePayment } from "../domain/queue-payment";
 import type { SaleSession } from "../domain/sale-session";
 

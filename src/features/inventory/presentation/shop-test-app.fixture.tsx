@@ -15,7 +15,7 @@ import {
   settle,
   type StoredTransaction,
   type WalletApp,
-} from "../../transactions/presentation/test-app";
+} from "../../transactions/presentation/test-app.fixture";
 import { SaleLine } from "../application/cart";
 import type { CustomerRepository } from "../data/customer-repository";
 import { STOCK_TABLES, type InventoryRepository } from "../data/inventory-repository";
