@@ -92,6 +92,9 @@ export function HomeShell() {
   }, []);
   const openTransactions = useCallback(() => select(transactionsTab), [select]);
 
+  // The intake and the sync start right after the first frame, which does not wait for their creation.
+  const [servicesOn, setServicesOn] = useState(false);
+  useEffect(() => setServicesOn(true), []);
   // Once the first tab has shown: the rest of the code, then the tabs not built yet, one per idle time.
   useEffect(() => loadOnDemandCodeWhenIdle(), []);
   const nextUnbuilt = built.indexOf(false);
@@ -131,7 +134,7 @@ export function HomeShell() {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <Services />
+      {servicesOn && <Services />}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {views.map((view, index) => {
           const shown = index === tab;
