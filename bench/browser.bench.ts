@@ -206,6 +206,127 @@ async function openQueuePage(): Promise<void> {
   await queuePage.waitForTimeout(1500);
 }
 
+/** Reloads the seller's page, as at the start of a day: nothing of the shop has been opened yet. */
+async function reloadAppPage(): Promise<void> {
+  await queuePage.reload();
+  await queuePage.waitForFunction(
+    () => (window as unknown as { appPage?: AppPage }).appPage?.shownAt != null,
+  );
+  await queuePage.getByRole("navigation").getByRole("button", { name: "المخزون" }).click();
+  await queuePage.getByRole("button", { name: "امسح باركود" }).waitFor();
+  // As on a seller's warm page, the code loaded when idle is there before the first tap.
+  await queuePage.waitForTimeout(1500);
+}
+
+const productStock = '[role="region"][aria-label="الرصيد"]';
+const productShown: Settled = { kind: "present", selector: productStock };
+
+let product = { id: 0, code: "" };
+
+/** The shop's tab on the seller's page, with one product of a known barcode. */
+async function openShopPage(): Promise<void> {
+  await openQueuePage();
+  if (product.id === 0) {
+    const code = "6291000999990";
+    const id = await queuePage.evaluate(
+      (c) => (window as unknown as { appPage: AppPage }).appPage.addProduct("علبة القياس", c),
+      code,
+    );
+    product = { id, code };
+  }
+  await queuePage.getByRole("navigation").getByRole("button", { name: "المخزون" }).click();
+  await queuePage.getByRole("button", { name: "امسح باركود" }).waitFor();
+}
+
+/** The scan sheet is open and its camera running: what remains is the code coming into view. */
+async function openScanSheet(): Promise<void> {
+  await queuePage.getByRole("button", { name: "امسح باركود" }).click();
+  await queuePage.waitForFunction(() => (window as unknown as { appPage: AppPage }).appPage.cameraRunning());
+}
+
+async function leaveProductScreen(): Promise<void> {
+  await queuePage.goBack();
+  await queuePage.locator(productStock).waitFor({ state: "detached" });
+}
+
+/** A code read by the scan sheet's camera until the product's screen, against the same read. */
+function scanCase(first: boolean): BenchCase {
+  return {
+    name: `Chromium: a scanned code to the product screen (${first ? "first" : "later"})`,
+    baselineName: "the same repository call",
+    measured: true,
+    goal: 2,
+    async setup() {
+      await openShopPage();
+      if (!first) {
+        await openScanSheet();
+        await queuePage.evaluate(
+          ([c, st]) => (window as unknown as { appPage: AppPage }).appPage.scan(c, st),
+          [product.code, productShown] as const,
+        );
+        await leaveProductScreen();
+      }
+    },
+    async system() {
+      if (first) await reloadAppPage();
+      await openScanSheet();
+      const elapsed = await queuePage.evaluate(
+        ([c, st]) => (window as unknown as { appPage: AppPage }).appPage.scan(c, st),
+        [product.code, productShown] as const,
+      );
+      await leaveProductScreen();
+      return elapsed;
+    },
+    async baseline() {
+      if (first) await reloadAppPage();
+      return queuePage.evaluate(
+        (c) => (window as unknown as { appPage: AppPage }).appPage.byBarcode(c),
+        product.code,
+      );
+    },
+  };
+}
+
+/** One sale's "سجّل البيع" until the sale screen has closed, against the same write. */
+async function tapRecordSale(): Promise<number> {
+  await queuePage.evaluate(
+    (id) => (window as unknown as { appPage: AppPage }).appPage.fillCart(id),
+    product.id,
+  );
+  await queuePage.getByRole("button", { name: "بيع", exact: true }).click();
+  await queuePage.getByRole("button", { name: "تحصيل" }).click();
+  await queuePage.getByRole("button", { name: "سجّل البيع" }).waitFor();
+  // The sale screen is gone once the write is done (its pay button reads "…" meanwhile).
+  return board().tap("سجّل البيع", null, { kind: "gone", text: "الإجمالي" });
+}
+
+function saleCase(first: boolean): BenchCase {
+  return {
+    name: `Chromium: recording a sale (${first ? "first" : "later"})`,
+    baselineName: "the same repository call",
+    measured: true,
+    goal: 2,
+    async setup() {
+      await openShopPage();
+      if (!first) await tapRecordSale();
+    },
+    async system() {
+      if (first) await reloadAppPage();
+      return tapRecordSale();
+    },
+    async baseline() {
+      if (first) await reloadAppPage();
+      const elapsed = await queuePage.evaluate(
+        (id) => (window as unknown as { appPage: AppPage }).appPage.recordSale(id),
+        product.id,
+      );
+      // The shop's screens catch up before the next round.
+      await queuePage.waitForTimeout(50);
+      return elapsed;
+    },
+  };
+}
+
 /** A tap on the board's next turn and the same write made straight on the repository. */
 function turnTap(name: string, button: string, call: "serveNext" | "absentNext", first: boolean): BenchCase {
   return {
@@ -357,6 +478,12 @@ export const benches: BenchCase[] = [
       await until(setupShown);
       return elapsed;
     },
+  },
+  scanCase(true),
+  scanCase(false),
+  saleCase(true),
+  {
+    ...saleCase(false),
     async teardown() {
       await queueContext.close();
     },

@@ -13,6 +13,8 @@ async function main(): Promise<void> {
 
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element.");
+  // The opening view builds while the database opens, as soon as the views' code is there.
+  const root = views.then((loaded) => loaded.showOpening(element));
 
   // The browser's Intl carries the date data of every locale, so there is nothing to load first.
 
@@ -21,12 +23,12 @@ async function main(): Promise<void> {
     database = await opening;
   } catch (error) {
     console.error(error);
-    (await views).showStartupFailure(element, error);
+    (await views).showStartupFailure(await root, error);
     return;
   }
   const { showApp } = await views;
   // The database is never closed.
-  showApp(element, database);
+  showApp(await root, database);
 }
 
 void main();

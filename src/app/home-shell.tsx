@@ -1,4 +1,12 @@
-import { startTransition, useCallback, useEffect, useState, type ElementType, type ReactNode } from "react";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ElementType,
+  type ReactNode,
+} from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
@@ -13,7 +21,7 @@ import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import { logSyncFailure } from "../features/sms/sync-log";
-import { useContainer, useWatch } from "../platform/registry";
+import { OutOfSight, useContainer, useWatch } from "../platform/registry";
 import { loadOnDemandCodeWhenIdle, onDemand, onDemandView } from "../platform/ui";
 import { serverSyncProvider, syncStatusProvider } from "./providers";
 import { DashboardScreen } from "./tabs/dashboard-screen";
@@ -61,13 +69,20 @@ function whenIdle(callback: () => void): (() => void) | null {
 }
 
 /**
+ * Watching creates the SMS intake and the server sync on the first shown shell, not before sign-in. A
+ * view of its own, so that their every change of state renders nothing else.
+ */
+function Services() {
+  useWatch(syncStatusProvider);
+  useWatch(serverSyncProvider);
+  return null;
+}
+
+/**
  * The main screen once signed in: the shown tab is built first, each other tab on its first visit or
  * when the page is idle, and every built tab stays built (its state kept) whichever is shown.
  */
 export function HomeShell() {
-  // Watching creates the SMS intake and the server sync on the first shown shell, not before sign-in.
-  useWatch(syncStatusProvider);
-  useWatch(serverSyncProvider);
   const container = useContainer();
   const [tab, setTab] = useState(0);
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabItems.map((_, index) => index === 0));
@@ -77,6 +92,9 @@ export function HomeShell() {
   }, []);
   const openTransactions = useCallback(() => select(transactionsTab), [select]);
 
+  // The intake and the sync start right after the first frame, which does not wait for their creation.
+  const [servicesOn, setServicesOn] = useState(false);
+  useEffect(() => setServicesOn(true), []);
   // Once the first tab has shown: the rest of the code, then the tabs not built yet, one per idle time.
   useEffect(() => loadOnDemandCodeWhenIdle(), []);
   const nextUnbuilt = built.indexOf(false);
@@ -102,15 +120,21 @@ export function HomeShell() {
     return () => document.removeEventListener("visibilitychange", onVisibilityChange);
   }, [container]);
 
-  const views: readonly ReactNode[] = [
-    <DashboardScreen onOpenTransactions={openTransactions} />,
-    <InventoryTab />,
-    <TransactionsScreen />,
-    <QueueTab />,
-  ];
+  // The same elements on every render: a tab's views render again for their own changes only, not
+  // because the shell did (a tab switch, say).
+  const views: readonly ReactNode[] = useMemo(
+    () => [
+      <DashboardScreen onOpenTransactions={openTransactions} />,
+      <InventoryTab />,
+      <TransactionsScreen />,
+      <QueueTab />,
+    ],
+    [openTransactions],
+  );
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      {servicesOn && <Services />}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {views.map((view, index) => {
           const shown = index === tab;
@@ -130,7 +154,7 @@ export function HomeShell() {
                 visibility: shown ? "visible" : "hidden",
               }}
             >
-              {built[index] === true && view}
+              <OutOfSight hidden={!shown}>{built[index] === true && view}</OutOfSight>
             </Box>
           );
         })}

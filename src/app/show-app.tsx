@@ -1,15 +1,35 @@
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import type { AppDatabase } from "../core/database/app-database";
 import { createContainer, RegistryScope } from "../platform/registry";
+import { AppFrame } from "./app-frame";
+import { Opening } from "./auth-gate";
 import { MurvelApp } from "./murvel-app";
-import { appDatabaseProvider } from "./providers";
+import { appDatabaseProvider, sessionProvider } from "./providers";
 import { StartupFailure } from "./startup-failure";
 
+/**
+ * The opening view while the books open: the page shows the logo instead of nothing, and the theme,
+ * the styles and the views' code are warm by the time the first screen is built.
+ */
+export function showOpening(element: HTMLElement): Root {
+  const root = createRoot(element);
+  root.render(
+    <StrictMode>
+      <AppFrame>
+        <Opening />
+      </AppFrame>
+    </StrictMode>,
+  );
+  return root;
+}
+
 /** Shows the application on the open database, with one registry for the life of the page. */
-export function showApp(element: HTMLElement, database: AppDatabase): void {
+export function showApp(root: Root, database: AppDatabase): void {
   const container = createContainer({ overrides: [appDatabaseProvider.overrideWithValue(database)] });
-  createRoot(element).render(
+  // The stored session is read while the views build, not once they have.
+  container.read(sessionProvider);
+  root.render(
     <StrictMode>
       <RegistryScope container={container}>
         <MurvelApp />
@@ -19,8 +39,8 @@ export function showApp(element: HTMLElement, database: AppDatabase): void {
 }
 
 /** Without the books there is nothing to show but why (another tab may hold them). */
-export function showStartupFailure(element: HTMLElement, error: unknown): void {
-  createRoot(element).render(
+export function showStartupFailure(root: Root, error: unknown): void {
+  root.render(
     <StrictMode>
       <StartupFailure error={error} />
     </StrictMode>,

@@ -3,15 +3,25 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MurvelApp } from "../../../src/app/murvel-app";
-import { appDatabaseProvider, queueRepositoryProvider } from "../../../src/app/providers";
+import {
+  appDatabaseProvider,
+  cameraScannerProvider,
+  cartProvider,
+  inventoryRepositoryProvider,
+  queueRepositoryProvider,
+} from "../../../src/app/providers";
 import { transactionRepositoryProvider } from "../../../src/app/providers/wallet-providers";
 import { AppDatabase } from "../../../src/core/database/app-database";
 import { Money } from "../../../src/core/money";
+import { Quantity } from "../../../src/core/quantity";
 import { Account } from "../../../src/features/auth/domain/account";
 import { SessionStore } from "../../../src/features/auth/data/session-store";
+import { ProductUnit } from "../../../src/features/inventory/domain/product";
+import { PaymentMethod } from "../../../src/features/inventory/domain/sale";
 import { queueControllerProvider } from "../../../src/features/queue/application/queue-controller";
 import { TicketStatus } from "../../../src/features/queue/domain/ticket-status";
 import { RawSms } from "../../../src/features/sms/raw-sms";
+import { FakeCamera } from "../../../src/platform/camera/fake-camera-scanner.fixture";
 import { startHost } from "../../../src/platform/host";
 import { createContainer, RegistryScope, type Container } from "../../../src/platform/registry";
 
@@ -36,6 +46,18 @@ export interface AppPage {
   absentNext(): Promise<number>;
   start(): Promise<number>;
   end(): Promise<number>;
+  /** Adds a priced product with this barcode and plenty of stock; answers its id. */
+  addProduct(name: string, barcode: string): Promise<number>;
+  /** Whether the scan sheet opened last has its camera running. */
+  cameraRunning(): boolean;
+  /** Shows `code` to the running camera and answers the milliseconds until `settled` holds. */
+  scan(code: string, settled: Settled): Promise<number>;
+  /** The read behind a scan: the product of a barcode. */
+  byBarcode(code: string): Promise<number>;
+  /** Leaves one unit of the product on the sale's cart, and nothing else. */
+  fillCart(productId: number): Promise<void>;
+  /** The write behind recording a sale: one unit of the product, paid in cash. */
+  recordSale(productId: number): Promise<number>;
 }
 
 /** What shows once a tap has done its work. */
@@ -52,16 +74,17 @@ declare global {
 }
 
 const unitPrice = new Money(300);
+const camera = new FakeCamera();
 let nextSmsId = 1_000_000;
 let nextPhone = 10_000;
 
 function holds(settled: Settled, before: string | null): boolean {
-  const text = document.body.innerText;
+  // innerText lays the page out, so it is read only where the text is what is waited for.
   switch (settled.kind) {
     case "shown":
-      return text.includes(settled.text);
+      return document.body.innerText.includes(settled.text);
     case "gone":
-      return !text.includes(settled.text);
+      return !document.body.innerText.includes(settled.text);
     case "changed":
       return (document.querySelector(settled.selector)?.textContent ?? null) !== before;
     case "present":
@@ -105,6 +128,8 @@ function install(container: Container) {
   const queue = () => container.read(queueRepositoryProvider);
   const transactions = () => container.read(transactionRepositoryProvider);
   const controller = () => container.read(queueControllerProvider);
+  const inventory = () => container.read(inventoryRepositoryProvider);
+  const cart = () => container.read(cartProvider.notifier);
   const nextWaiting = async () => {
     const session = await queue().currentSession();
     if (session === null) throw new Error("No open session");
@@ -166,6 +191,38 @@ function install(container: Container) {
       if (session === null) throw new Error("No open session");
       return timed(() => queue().closeSession(session.id, new Date()));
     },
+    async addProduct(name, barcode) {
+      const product = await inventory().addProduct({
+        name,
+        unit: ProductUnit.piece,
+        barcode,
+        price: new Money(500),
+        lowStockAt: null,
+        packings: [],
+      });
+      await inventory().restock(product.id, Quantity.of(100_000), new Money(300));
+      return product.id;
+    },
+    cameraRunning: () => camera.made.length > 0 && camera.last.state.phase === "running",
+    async scan(code, settled) {
+      const start = performance.now();
+      const done = watchUntil(settled, null);
+      camera.last.show(code);
+      await done;
+      return performance.now() - start;
+    },
+    byBarcode: (code) => timed(() => inventory().byBarcode(code)),
+    async fillCart(productId) {
+      const product = await inventory().product(productId);
+      cart().clear();
+      cart().add(product!, Quantity.of(1));
+    },
+    async recordSale(productId) {
+      await this.fillCart(productId);
+      const lines = cart().state;
+      cart().clear();
+      return timed(() => inventory().recordSale(null, null, lines, PaymentMethod.cash));
+    },
   };
 }
 
@@ -175,7 +232,13 @@ async function main() {
   const database = await opening;
   const account = new Account(1, "محل القياس", "bench@example.com", null, null);
   await new SessionStore(database).write(account, "bench-device", "bench-token");
-  const container = createContainer({ overrides: [appDatabaseProvider.overrideWithValue(database)] });
+  const container = createContainer({
+    overrides: [
+      appDatabaseProvider.overrideWithValue(database),
+      // The scan sheet's camera is one the page shows codes to, so a scan costs what the app does with it.
+      cameraScannerProvider.overrideWithValue(camera.create),
+    ],
+  });
   install(container);
   createRoot(document.getElementById("root")!).render(
     <StrictMode>

@@ -136,7 +136,9 @@ class ChangeChannel {
 
   add(tables: ReadonlySet<string>): void {
     if (this.#listeners.size === 0) return;
-    const present = [...this.#listeners];
+    // Newest first: the latest watchers are mostly those of the screen in front, and the queries of
+    // older ones (a session's turns long closed, say) then wait behind its own.
+    const present = [...this.#listeners].reverse();
     queueMicrotask(() => {
       for (const listener of present) {
         if (this.#listeners.has(listener)) listener(tables);

@@ -146,6 +146,27 @@ describe("watching, reading and listening", () => {
     expect(seen).toEqual([30]);
   });
 
+  it("builds a plain value nobody watches again on its next read, not on each change", async () => {
+    const base = notifierProvider(() => new Counter());
+    const create = vi.fn((ref) => ref.watch(base) * 10);
+    const unwatched = provider<number>(create);
+    container = createContainer();
+    expect(container.read(unwatched)).toBe(0);
+    for (const value of [1, 2, 3]) {
+      container.read(base.notifier).set(value);
+      await flush();
+    }
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(container.read(unwatched)).toBe(30);
+    expect(create).toHaveBeenCalledTimes(2);
+    // Once listened to, it follows each change again.
+    const seen: number[] = [];
+    container.listen(unwatched, (_p, next) => seen.push(next));
+    container.read(base.notifier).set(4);
+    await flush();
+    expect(seen).toEqual([40]);
+  });
+
   it("does not rebuild a provider that only read another", async () => {
     const token = notifierProvider(() => new Counter());
     const create = vi.fn((ref) => ref.read(token));

@@ -113,6 +113,10 @@ class ContainerImpl implements Container {
     while (this.dirty.size > 0 && !this.disposed) {
       const [next] = this.dirty;
       this.dirty.delete(next!);
+      // A plain value nobody watches or listens to stays dirty until it is next read: building it now
+      // would be work that no one sees (the plan of every session the board has shown, say). One that
+      // listens or holds something to end is built at once, as its side effects may matter.
+      if (next!.unobservedPlain()) continue;
       next!.ensureFresh();
     }
   }
@@ -209,6 +213,16 @@ class Element<T> {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** A plain value that nothing watches or listens to and that holds nothing to end (no disposers). */
+  unobservedPlain(): boolean {
+    return (
+      this.provider.kind === "plain" &&
+      this.listeners.size === 0 &&
+      this.dependents.size === 0 &&
+      this.disposers.length === 0
+    );
   }
 
   markDirty(): void {

@@ -84,7 +84,10 @@ const ROLLBACK = "ROLLBACK";
 export class SqliteConnection implements SqlDatabase {
   readonly #driver: SqliteDriver;
   readonly #scope: TransactionScope;
+  /** Settles once everything sent so far has settled. */
   #tail: Promise<unknown> = Promise.resolve();
+  /** Settles once the last transaction, batch or close sent so far has ended. */
+  #gate: Promise<unknown> = Promise.resolve();
   #closed = false;
   #open: OpenTransaction | null = null;
 
@@ -95,12 +98,12 @@ export class SqliteConnection implements SqlDatabase {
 
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
     const values = toBindValues(params);
-    return this.#enqueue(() => this.#run(sql, values));
+    return this.#send(() => this.#run(sql, values));
   }
 
   query<T = Row>(sql: string, params?: readonly SqlParam[]): Promise<T[]> {
     const values = toBindValues(params);
-    return this.#enqueue(() => this.#query(sql, values)) as Promise<T[]>;
+    return this.#send(() => this.#query(sql, values)) as Promise<T[]>;
   }
 
   batch(statements: readonly Statement[]): Promise<void> {
@@ -159,7 +162,22 @@ export class SqliteConnection implements SqlDatabase {
     return (await this.#driver.execute(sql, values)).rows;
   }
 
+  /**
+   * One statement of its own: it waits for the end of the transactions sent before it, not for the
+   * statements, which go to the driver one after another without waiting for each other's answers
+   * (the driver runs them in the order sent). A screen's queries after a write are so one trip to
+   * the database, not one each.
+   */
+  #send<T>(work: () => Promise<T>): Promise<T> {
+    return this.#schedule(work, false);
+  }
+
+  /** A transaction, batch or close: it waits for everything sent before it, and the rest for it. */
   #enqueue<T>(work: () => Promise<T>): Promise<T> {
+    return this.#schedule(work, true);
+  }
+
+  #schedule<T>(work: () => Promise<T>, whole: boolean): Promise<T> {
     if (this.#open !== null && this.#scope.current() === this.#open) {
       return Promise.reject(
         new StateError(
@@ -168,11 +186,17 @@ export class SqliteConnection implements SqlDatabase {
         ),
       );
     }
-    const result = this.#tail.then(() => {
+    const result = (whole ? this.#tail : this.#gate).then(() => {
       if (this.#closed) throw new DatabaseException("The database is closed");
       return work();
     });
-    this.#tail = result.catch(() => undefined);
+    const settled = result.catch(() => undefined);
+    if (whole) {
+      this.#gate = settled;
+      this.#tail = settled;
+    } else {
+      this.#tail = Promise.all([this.#tail, settled]);
+    }
     return result;
   }
 }

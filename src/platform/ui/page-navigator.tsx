@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { OutOfSight } from "../registry";
 import type { BackEntry, BackStack } from "./back-stack";
 
 interface PageEntry {
@@ -97,7 +98,7 @@ export function PageStack({ navigator, home }: { navigator: PageNavigator; home:
   return (
     <>
       <Box sx={{ display: pages.length === 0 ? "block" : "none" }} aria-hidden={pages.length > 0}>
-        {home}
+        <OutOfSight hidden={pages.length > 0}>{home}</OutOfSight>
       </Box>
       {pages.map((page, i) => (
         <PageIdContext.Provider key={page.id} value={page.id}>
@@ -106,7 +107,7 @@ export function PageStack({ navigator, home }: { navigator: PageNavigator; home:
             sx={{ display: i === pages.length - 1 ? "block" : "none", height: "100dvh", overflowY: "auto" }}
             aria-hidden={i !== pages.length - 1}
           >
-            {page.node}
+            <OutOfSight hidden={i !== pages.length - 1}>{page.node}</OutOfSight>
           </Box>
         </PageIdContext.Provider>
       ))}

@@ -17,7 +17,7 @@ import { formatMoney, formatTime } from "../../../core/formatters";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { Islands } from "../../../core/widgets/islands";
-import { useContainer, useWatch } from "../../../platform/registry";
+import { useContainer, useWatch, valueEquals } from "../../../platform/registry";
 import { onDemand, useTapAndHold, useUi, VirtualList } from "../../../platform/ui";
 import { editTransactionNote, NoteLine } from "../../transactions/presentation/transaction-note";
 import { CheckedStamp, TransferCheckBox } from "../../transactions/presentation/transfer-check";
@@ -156,19 +156,27 @@ export function boardTabs(plan: QueuePlan, query: string): BoardTab[] {
 }
 
 /** The pinned part of the board: the search field and the tab bar. */
-export function TabsHeader({
-  titles,
-  query,
-  onQuery,
-  tab,
-  onTab,
-}: {
+interface TabsHeaderProps {
   titles: readonly string[];
   query: string;
   onQuery: (query: string) => void;
   tab: number;
   onTab: (tab: number) => void;
-}) {
+}
+
+/** Renders again only when a title, the search or the tab changes, not for every new plan. */
+export const TabsHeader = memo(
+  TabsHeaderView,
+  (a: TabsHeaderProps, b: TabsHeaderProps) =>
+    a.query === b.query &&
+    a.tab === b.tab &&
+    a.onQuery === b.onQuery &&
+    a.onTab === b.onTab &&
+    a.titles.length === b.titles.length &&
+    a.titles.every((title, i) => title === b.titles[i]),
+);
+
+function TabsHeaderView({ titles, query, onQuery, tab, onTab }: TabsHeaderProps) {
   return (
     <Box
       sx={{
@@ -369,7 +377,23 @@ const EntryRow = memo(function EntryRow({
       {end}
     </Box>
   );
-});
+}, sameRow);
+
+/**
+ * Every plan is built afresh, so a row compares its turn and transfer by value: after a tap only the
+ * rows whose turn changed render again.
+ */
+function sameRow(
+  a: { entry: QueueEntry; session: SaleSession; mode: Mode; transaction: WalletTransaction | null },
+  b: { entry: QueueEntry; session: SaleSession; mode: Mode; transaction: WalletTransaction | null },
+): boolean {
+  return (
+    a.mode === b.mode &&
+    valueEquals(a.session, b.session) &&
+    valueEquals(a.entry, b.entry) &&
+    valueEquals(a.transaction, b.transaction)
+  );
+}
 
 /** The state of an unserved turn in the all tab. */
 export function StatusChip({ entry }: { entry: QueueEntry }) {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import AccessTimeOutlined from "@mui/icons-material/AccessTimeOutlined";
 import Check from "@mui/icons-material/Check";
 import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
@@ -74,6 +74,9 @@ const showWindowSaleSheet: typeof import("./window-sale-sheet").showWindowSaleSh
   (await windowSaleSheet.load()).showWindowSaleSheet(...args);
 const askToRefundByJawwal: typeof import("../../../core/widgets/wallet-refund-sheet").askToRefundByJawwal =
   async (...args) => (await refundSheet.load()).askToRefundByJawwal(...args);
+
+// It follows the intake's state alone: a new plan does not render it again.
+const IntakeNotice = memo(SyncNotice);
 
 /** How often the board asks for an intake while it exists. */
 export const boardSyncMs = 15_000;
@@ -195,7 +198,7 @@ function PlanView({
   return (
     <>
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        <SyncNotice />
+        <IntakeNotice />
         <Stack spacing={2}>
           <Stats plan={plan} />
           <NowServing plan={plan} session={session} />

@@ -1,15 +1,25 @@
+import { useDeferredValue, useMemo, type ReactNode } from "react";
 import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { openSessionProvider } from "../../../app/providers/queue-providers";
 import { EmptyState } from "../../../core/widgets/empty-state";
-import { useWatch } from "../../../platform/registry";
+import { useWatch, type AsyncValue } from "../../../platform/registry";
+import type { SaleSession } from "../domain/sale-session";
 import { QueueBoard } from "./queue-board";
 import { SessionSetupScreen } from "./session-setup-screen";
 
 /** The fourth tab: the setup while no session is open, the board of the open one otherwise. */
 export function QueueTab() {
-  const open = useWatch(openSessionProvider);
+  // The swap between setup and board is built as a transition: ending a session opens its report on
+  // top first, and the setup screen comes behind it without holding the report up.
+  const open = useDeferredValue(useWatch(openSessionProvider));
+  const content = useMemo(() => tabContent(open), [open]);
+  // One frame for all of them, so the tab's own node stays while its content changes.
+  return <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{content}</Box>;
+}
+
+function tabContent(open: AsyncValue<SaleSession | null>): ReactNode {
   let content;
   if (open.status === "loading") {
     content = (
@@ -25,6 +35,5 @@ export function QueueTab() {
     // Keyed by id: a new value of the same session keeps the board (its timer, search and tab).
     content = <QueueBoard key={open.value.id} session={open.value} />;
   }
-  // One frame for all of them, so the tab's own node stays while its content changes.
-  return <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{content}</Box>;
+  return content;
 }

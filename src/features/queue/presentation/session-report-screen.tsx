@@ -7,7 +7,7 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode } from "react";
+import { useRef, type ReactElement, type ReactNode, type RefObject } from "react";
 import { queuePlanProvider } from "../../../app/providers/queue-providers";
 import { copyText } from "../../../core/copy-text";
 import {
@@ -23,7 +23,7 @@ import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
 import { Islands, NumberIsland } from "../../../core/widgets/islands";
 import { useWatch } from "../../../platform/registry";
-import { useUi } from "../../../platform/ui";
+import { useUi, VirtualList } from "../../../platform/ui";
 import type { QueueEntry } from "../domain/queue-entry";
 import type { QueuePlan } from "../domain/queue-plan";
 import type { SaleSession } from "../domain/sale-session";
@@ -101,6 +101,7 @@ export function asText(plan: QueuePlan): string {
 export function SessionReportScreen({ session }: { session: SaleSession }) {
   const ui = useUi();
   const value = useWatch(queuePlanProvider(session));
+  const scroller = useRef<HTMLDivElement>(null);
 
   const copy = async (plan: QueuePlan) => {
     const took = await copyText(asText(plan));
@@ -117,11 +118,15 @@ export function SessionReportScreen({ session }: { session: SaleSession }) {
   } else if (value.status === "error") {
     body = <EmptyState icon={ErrorOutlined} title="حدث خطأ" message={String(value.error)} />;
   } else {
-    body = <Report plan={value.value} />;
+    body = (
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Report plan={value.value} scroller={scroller} />
+      </Box>
+    );
   }
 
   return (
-    <Box data-report={session.id} sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box data-report={session.id} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PageBar title="تقرير الجلسة">
         {value.status === "data" && (
           <Tooltip title="نسخ التقرير">
@@ -136,7 +141,7 @@ export function SessionReportScreen({ session }: { session: SaleSession }) {
   );
 }
 
-function Report({ plan }: { plan: QueuePlan }) {
+function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLElement | null> }) {
   const ui = useUi();
   const colors = useMoneyColors();
   const session = plan.session;
@@ -175,7 +180,7 @@ function Report({ plan }: { plan: QueuePlan }) {
         ))}
       </Card>
       {refunds.length > 0 && (
-        <Section title="يستحقون الإرجاع">
+        <Section title="يستحقون الإرجاع" scroller={scroller}>
           {refunds.map((e) => (
             <Row
               key={e.ticket.id}
@@ -202,7 +207,10 @@ function Report({ plan }: { plan: QueuePlan }) {
         </Section>
       )}
       {waiting.length > 0 && (
-        <Section title={session.isOpen ? "في الدور" : "لم يستلموا — رُحِّلوا للجلسة التالية"}>
+        <Section
+          title={session.isOpen ? "في الدور" : "لم يستلموا — رُحِّلوا للجلسة التالية"}
+          scroller={scroller}
+        >
           {waiting.map((e) => (
             <Row
               key={e.ticket.id}
@@ -215,7 +223,7 @@ function Report({ plan }: { plan: QueuePlan }) {
         </Section>
       )}
       {absent.length > 0 && (
-        <Section title="لم يحضروا">
+        <Section title="لم يحضروا" scroller={scroller}>
           {absent.map((e) => (
             <Row
               key={e.ticket.id}
@@ -235,19 +243,34 @@ function Report({ plan }: { plan: QueuePlan }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode[] }) {
+/** A titled list of rows; a session's turns can run to hundreds, so only those near the view are built. */
+function Section({
+  title,
+  scroller,
+  children,
+}: {
+  title: string;
+  scroller: RefObject<HTMLElement | null>;
+  children: ReactElement[];
+}) {
   return (
     <Box sx={{ mt: 3 }}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         {title}
       </Typography>
       <Card>
-        {children.map((child, i) => (
-          <Fragment key={i}>
-            {i > 0 && <Divider />}
-            {child}
-          </Fragment>
-        ))}
+        <VirtualList
+          scroller={scroller}
+          count={children.length}
+          keyOf={(i) => String(children[i]!.key)}
+          estimate={64}
+          renderItem={(i) => (
+            <>
+              {i > 0 && <Divider />}
+              {children[i]}
+            </>
+          )}
+        />
       </Card>
     </Box>
   );

@@ -23,7 +23,7 @@ import { Money } from "../../../core/money";
 import { numberInput, readMoney, readWhole } from "../../../core/widgets/number-input";
 import { Notice } from "../../../core/widgets/notice";
 import { useContainer, useWatch } from "../../../platform/registry";
-import { useUi } from "../../../platform/ui";
+import { useUi, VirtualList } from "../../../platform/ui";
 import { SyncNotice } from "../../sms/sync-notice";
 import type { WalletTransaction } from "../../transactions/domain/wallet-transaction";
 import { TransactionTile } from "../../transactions/presentation/transaction-tile";
@@ -116,6 +116,7 @@ export function SessionSetupScreen() {
   const [divisible, setDivisible] = useState(true);
   const [busy, setBusy] = useState(false);
   const starting = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
   const [problems, setProblems] = useState<Problems>({});
   // A field's message goes as soon as the seller edits that field, not at the next start.
   const edited = (field: keyof Problems) =>
@@ -188,7 +189,7 @@ export function SessionSetupScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2, pb: 4 }}>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2, pb: 4 }}>
         <SyncNotice />
         <Typography variant="body2" sx={{ color: "text.secondary", mb: 2 }}>
           افتح جلسة بيع، وكل من يحوّل لك أثناءها يأخذ رقم دور حسب وقت تحويله بالثانية. التطبيق يحسب الكمية من
@@ -320,9 +321,14 @@ export function SessionSetupScreen() {
           <Typography sx={{ color: "text.secondary" }}>لم يصل أي تحويل اليوم بعد.</Typography>
         ) : (
           <Card>
-            {todays.map((t) => (
-              <TransactionTile key={t.id} transaction={t} />
-            ))}
+            {/* A day can bring hundreds; only the rows near the view are built. */}
+            <VirtualList
+              scroller={scroller}
+              count={todays.length}
+              keyOf={(i) => String(todays[i]!.id)}
+              estimate={76}
+              renderItem={(i) => <TransactionTile transaction={todays[i]!} />}
+            />
           </Card>
         )}
       </Box>

@@ -7,7 +7,11 @@ export { syncedTables } from "../../../core/database/synced-tables";
 /** A row is unsent until the server has taken the version it holds now. */
 export const UNSENT = "synced_at IS NULL OR updated_at > synced_at";
 
-const countStatements = syncedTables.map((table) => `SELECT COUNT(*) AS n FROM ${table} WHERE ${UNSENT}`);
+// One statement for every table: the count runs after each write, and each statement is a round trip
+// to the database worker that the next screen's query would wait behind.
+const COUNT_UNSENT = `SELECT ${syncedTables
+  .map((table) => `(SELECT COUNT(*) FROM ${table} WHERE ${UNSENT})`)
+  .join(" + ")} AS n`;
 const acknowledgeStatements: Readonly<Record<string, string>> = Object.fromEntries(
   syncedTables.map((table) => [table, `UPDATE ${table} SET synced_at = ? WHERE uuid = ?`]),
 );
@@ -21,12 +25,8 @@ export class ChangeLog {
   }
 
   async pendingCount(): Promise<number> {
-    let total = 0;
-    for (const sql of countStatements) {
-      const rows = await this.#db.database.query<{ n: number }>(sql);
-      total += rows[0]?.n ?? 0;
-    }
-    return total;
+    const rows = await this.#db.database.query<{ n: number }>(COUNT_UNSENT);
+    return rows[0]?.n ?? 0;
   }
 
   watchPendingCount(): Stream<number> {
