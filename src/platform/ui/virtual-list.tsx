@@ -1,6 +1,6 @@
+import { flushSync } from "react-dom";
 import {
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -100,18 +100,18 @@ export function VirtualList({
   const last = Math.min(count - 1, firstEndingAfter(ends, view.top + viewHeight + OVERSCAN_PX));
   const total = (count > 0 ? (ends[count - 1] as number) : 0) + tail;
 
-  const remember = useCallback((key: string, height: number) => {
-    if (height <= 0 || heights.current.get(key) === height) return;
-    heights.current.set(key, height);
-    setMeasured((n) => n + 1);
-  }, []);
+  // One observer for every item: the browser reports new and resized items after it lays the page
+  // out and before it paints, so heights are read without forcing a layout in the middle of a commit,
+  // and all of a frame's changes are applied at once, in time for that paint.
+  const [sizes] = useState(() => itemSizes(heights.current, () => setMeasured((n) => n + 1)));
+  useLayoutEffect(() => () => sizes?.stop(), [sizes]);
 
   const items: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const key = keyOf(i);
     const top = i === 0 ? 0 : (ends[i - 1] as number);
     items.push(
-      <Measured key={key} itemKey={key} top={top} onHeight={remember}>
+      <Measured key={key} itemKey={key} top={top} sizes={sizes}>
         {renderItem(i)}
       </Measured>,
     );
@@ -134,29 +134,54 @@ export function VirtualList({
   );
 }
 
+interface ItemSizes {
+  /** Reports the element's height under `key` from now on; answers how to stop. */
+  watch(el: Element, key: string): () => void;
+  stop(): void;
+}
+
+/** Null where the browser cannot tell sizes (no layout at all): the estimates stand. */
+function itemSizes(heights: Map<string, number>, changed: () => void): ItemSizes | null {
+  if (typeof ResizeObserver === "undefined") return null;
+  const keys = new WeakMap<Element, string>();
+  const observer = new ResizeObserver((entries) => {
+    let any = false;
+    for (const entry of entries) {
+      const key = keys.get(entry.target);
+      const height = entry.target.getBoundingClientRect().height;
+      if (key === undefined || height <= 0 || heights.get(key) === height) continue;
+      heights.set(key, height);
+      any = true;
+    }
+    if (any) flushSync(changed);
+  });
+  return {
+    watch(el, key) {
+      keys.set(el, key);
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
 function Measured({
   itemKey,
   top,
-  onHeight,
+  sizes,
   children,
 }: {
   itemKey: string;
   top: number;
-  onHeight: (key: string, height: number) => void;
+  sizes: ItemSizes | null;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
-    if (el) onHeight(itemKey, el.getBoundingClientRect().height);
-  });
-  useEffect(() => {
-    const el = box.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => onHeight(itemKey, el.getBoundingClientRect().height));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [itemKey, onHeight]);
+    if (!el || sizes === null) return;
+    return sizes.watch(el, itemKey);
+  }, [itemKey, sizes]);
   return (
     // A plain style: one generated class per distinct offset would pile up while scrolling.
     <div ref={box} role="listitem" style={{ position: "absolute", top, left: 0, right: 0 }}>

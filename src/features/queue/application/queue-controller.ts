@@ -6,7 +6,7 @@ import {
 import type { Money } from "../../../core/money";
 import { provider, type Ref } from "../../../platform/registry";
 import { QueueEntry } from "../domain/queue-entry";
-import type { SaleSession } from "../domain/sale-session";
+import { SaleSession } from "../domain/sale-session";
 import type { Settlement } from "../domain/settlement";
 import { settlementAfterStep } from "../domain/settlement-step";
 import { TicketStatus } from "../domain/ticket-status";
@@ -52,9 +52,14 @@ export class QueueController {
     await intake.sync();
   }
 
-  /** Unfinished turns are carried when the next session opens, not here. */
-  async end(session: SaleSession): Promise<void> {
-    await this.#ref.read(queueRepositoryProvider).closeSession(session.id, new Date());
+  /**
+   * Unfinished turns are carried when the next session opens, not here. Answers the session as now
+   * stored, so its report opens without reading it back behind the reads the change sets off.
+   */
+  async end(session: SaleSession): Promise<SaleSession> {
+    const at = new Date();
+    await this.#ref.read(queueRepositoryProvider).closeSession(session.id, at);
+    return new SaleSession({ ...session, endedAt: at });
   }
 
   /** Toggles the served mark: the window order's hand-over, or the wallet transfer's check. */

@@ -485,9 +485,8 @@ async function end(ui: UiContext, container: Container, session: SaleSession) {
   if (yes !== true || !ui.isShown()) return;
   const found: { ended: SaleSession | null } = { ended: null };
   await saveOrTell(ui, async () => {
-    await container.read(queueControllerProvider).end(session);
     // The board is leaving the screen now; the report still opens on top of whatever shows.
-    found.ended = await container.read(queueRepositoryProvider).session(session.id);
+    found.ended = await container.read(queueControllerProvider).end(session);
   });
   if (found.ended !== null) void ui.navigator.push(<SessionReportScreen session={found.ended} />);
 }
