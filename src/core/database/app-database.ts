@@ -18,6 +18,8 @@ const READ_VERSION = "PRAGMA user_version";
 // Reading the version alone touches only the file's header; this reads the schema's pages too.
 const READ_SCHEMA = "SELECT count(*) AS entries FROM sqlite_master";
 const WRITE_AHEAD_LOG = "PRAGMA journal_mode = WAL";
+const CHECKPOINT_PAGES = "PRAGMA wal_autocheckpoint = 5000";
+const LOG_SIZE_LIMIT = "PRAGMA journal_size_limit = 8388608";
 const STAMP_VERSION = "PRAGMA user_version = 26";
 
 /**
@@ -56,7 +58,13 @@ export class AppDatabase {
       await connection.query(READ_SCHEMA);
       // Each commit then writes its pages once, appended, instead of copying every page it touches
       // into a journal first: a pull's many short transactions cost a fraction of what they did.
-      if (options.writeAheadLog === true) await connection.query(WRITE_AHEAD_LOG);
+      if (options.writeAheadLog === true) {
+        await connection.query(WRITE_AHEAD_LOG);
+        // Pages written by many commits in a row go back to the file once per checkpoint: fewer,
+        // larger checkpoints write far less. The log shrinks again after each.
+        await connection.query(CHECKPOINT_PAGES);
+        await connection.query(LOG_SIZE_LIMIT);
+      }
       // A file of a newer version is used as it is: stamping it lower would make its own upgrade
       // path run steps it already has.
       if ((await readVersion(connection)) < SCHEMA_VERSION) {
