@@ -13,6 +13,7 @@ import { build } from "vite";
 import { ensureCertificate } from "../server/certificate";
 import { controlHeader, startDevServer, type DevServer } from "../server/dev-server";
 import { chromiumPath, startApp, type AppServer } from "../e2e/harness";
+import { testPagesMode } from "../vite.config.ts";
 import { syncedTables } from "../src/core/database/synced-tables";
 import type { BenchCase } from "./harness";
 import type { DatabasePage } from "./pages/database/main";
@@ -54,7 +55,7 @@ async function start(): Promise<Live> {
   process.env.VITE_API_BASE = server.url;
   process.env.E2E_DIST = dist;
   try {
-    await build({ logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
+    await build({ mode: testPagesMode, logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
   } finally {
     restore("VITE_API_BASE", before.base);
   }

@@ -17,6 +17,9 @@ const FOREIGN_KEYS_ON = "PRAGMA foreign_keys = ON";
 const READ_VERSION = "PRAGMA user_version";
 // Reading the version alone touches only the file's header; this reads the schema's pages too.
 const READ_SCHEMA = "SELECT count(*) AS entries FROM sqlite_master";
+const WRITE_AHEAD_LOG = "PRAGMA journal_mode = WAL";
+const CHECKPOINT_PAGES = "PRAGMA wal_autocheckpoint = 5000";
+const LOG_SIZE_LIMIT = "PRAGMA journal_size_limit = 8388608";
 const STAMP_VERSION = "PRAGMA user_version = 26";
 
 /**
@@ -37,19 +40,31 @@ export class AppDatabase {
   /** Opens `murvel.db` in the browser's origin-private storage (one tab at a time). */
   static async open(): Promise<AppDatabase> {
     const { openBrowserConnection } = await import("../../platform/sqlite/browser");
-    return AppDatabase.openOn(await openBrowserConnection(AppDatabase.fileName));
+    return AppDatabase.openOn(await openBrowserConnection(AppDatabase.fileName), { writeAheadLog: true });
   }
 
   /**
    * Configures, checks and migrates a freshly opened connection. On any failure the migration is
    * rolled back, the connection closed and the failure passed on; the file is left as it was.
    */
-  static async openOn(connection: SqlDatabase): Promise<AppDatabase> {
+  static async openOn(
+    connection: SqlDatabase,
+    options: { writeAheadLog?: boolean } = {},
+  ): Promise<AppDatabase> {
     try {
       await connection.run(FOREIGN_KEYS_ON);
       // A file whose header is sound but whose schema is damaged fails here, before anything reads
       // or writes its tables, rather than showing up later as an empty book.
       await connection.query(READ_SCHEMA);
+      // Each commit then writes its pages once, appended, instead of copying every page it touches
+      // into a journal first: a pull's many short transactions cost a fraction of what they did.
+      if (options.writeAheadLog === true) {
+        await connection.query(WRITE_AHEAD_LOG);
+        // Pages written by many commits in a row go back to the file once per checkpoint: fewer,
+        // larger checkpoints write far less. The log shrinks again after each.
+        await connection.query(CHECKPOINT_PAGES);
+        await connection.query(LOG_SIZE_LIMIT);
+      }
       // A file of a newer version is used as it is: stamping it lower would make its own upgrade
       // path run steps it already has.
       if ((await readVersion(connection)) < SCHEMA_VERSION) {

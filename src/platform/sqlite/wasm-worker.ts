@@ -68,8 +68,13 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       databases.delete(request.db);
       return null;
     }
-    case "delete":
-      return (await ready()).pool.unlink(fileName(request.name));
+    case "delete": {
+      const { pool } = await ready();
+      const name = fileName(request.name);
+      // A log or journal left behind would be played into the next file of that name.
+      for (const companion of ["-wal", "-journal"]) pool.unlink(name + companion);
+      return pool.unlink(name);
+    }
   }
 }
 
@@ -123,6 +128,9 @@ async function open(name: string): Promise<number> {
   const { sqlite3, pool } = await ready();
   const db = new pool.OpfsSAHPoolDb(fileName(name));
   sqlite3.capi.sqlite3_extended_result_codes(db.pointer!, 1);
+  // The pool has no shared memory, so a write-ahead log works only while this connection holds the file
+  // alone, as the one tab's worker does anyway. Set before anything reads the file.
+  db.exec("PRAGMA locking_mode = EXCLUSIVE");
   const handle = nextHandle++;
   databases.set(handle, { db, statements: new Map() });
   return handle;
