@@ -56,15 +56,6 @@ export class AppDatabase {
       // A file whose header is sound but whose schema is damaged fails here, before anything reads
       // or writes its tables, rather than showing up later as an empty book.
       await connection.query(READ_SCHEMA);
-      // Each commit then writes its pages once, appended, instead of copying every page it touches
-      // into a journal first: a pull's many short transactions cost a fraction of what they did.
-      if (options.writeAheadLog === true) {
-        await connection.query(WRITE_AHEAD_LOG);
-        // Pages written by many commits in a row go back to the file once per checkpoint: fewer,
-        // larger checkpoints write far less. The log shrinks again after each.
-        await connection.query(CHECKPOINT_PAGES);
-        await connection.query(LOG_SIZE_LIMIT);
-      }
       // A file of a newer version is used as it is: stamping it lower would make its own upgrade
       // path run steps it already has.
       if ((await readVersion(connection)) < SCHEMA_VERSION) {
@@ -74,6 +65,16 @@ export class AppDatabase {
           await migrate(tx, version, SCHEMA_VERSION);
           await tx.run(STAMP_VERSION);
         }, "exclusive");
+      }
+      // Switched only once the file is open and migrated, so a failed open leaves it as it was. Each
+      // commit then writes its pages once, appended, instead of copying every page it touches into a
+      // journal first: a pull's many short transactions cost a fraction of what they did.
+      if (options.writeAheadLog === true) {
+        await connection.query(WRITE_AHEAD_LOG);
+        // Pages written by many commits in a row go back to the file once per checkpoint: fewer,
+        // larger checkpoints write far less. The log shrinks again after each.
+        await connection.query(CHECKPOINT_PAGES);
+        await connection.query(LOG_SIZE_LIMIT);
       }
       await seedWriteClock(connection);
     } catch (error) {
