@@ -263,22 +263,22 @@ const cursorOf = async (d: TestDevice, name: string) =>
   (await d.db.database.query("SELECT cursor FROM sync_state WHERE table_name = ?", [name]))[0]?.cursor;
 
 describe("a pulled record at fault", () => {
-  it.each(skipped)("$name: skipped and logged, everything after it arrives", async (spec) => {
+  it.each(skipped)("$name: skipped and logged, everything after it arrives", async (faulty) => {
     const { signIn, shop } = await openShop();
     const d = device!;
-    const bad = { uuid: newUuid(), updated_at: Date.now(), ...spec.bad(shop) };
-    const same = sound(spec.wire, shop);
+    const bad = { uuid: newUuid(), updated_at: Date.now(), ...faulty.bad(shop) };
+    const same = sound(faulty.wire, shop);
     const later = sound("collections", shop);
     const before = {
-      block: Number(await cursorOf(d, spec.wire)),
+      block: Number(await cursorOf(d, faulty.wire)),
       later: Number(await cursorOf(d, "collections")),
     };
-    if (spec.via === "push") {
+    if (faulty.via === "push") {
       const other = new ZemrikApi(server.url);
       const { token } = (await other.post("login", { ...signIn, device: "phone-other000" })) as {
         token: string;
       };
-      const body = { [spec.wire]: [bad, same], collections: [later] } as unknown as JsonObject;
+      const body = { [faulty.wire]: [bad, same], collections: [later] } as unknown as JsonObject;
       await other.post("sync/push", body, token);
     } else {
       const fault: Fault = {
@@ -286,7 +286,7 @@ describe("a pulled record at fault", () => {
         status: 200,
         body: "json",
         json: {
-          [spec.wire]: { rows: [bad, { ...same, updated_at: Date.now() }], cursor: "900000" },
+          [faulty.wire]: { rows: [bad, { ...same, updated_at: Date.now() }], cursor: "900000" },
           collections: { rows: [{ ...later, updated_at: Date.now() }], cursor: "900000" },
         },
       };
@@ -296,7 +296,7 @@ describe("a pulled record at fault", () => {
 
     expect(await d.sync()).toBe(UpToDate.instance);
 
-    const local = localTable[spec.wire]!;
+    const local = localTable[faulty.wire]!;
     const held = async (name: string, uuid: unknown) =>
       (await d.db.database.query(`SELECT uuid FROM ${name} WHERE uuid = ?`, [uuid as string])).length;
     expect(await held(local, same.uuid)).toBe(1);
@@ -309,13 +309,13 @@ describe("a pulled record at fault", () => {
     } else {
       expect(await held(local, bad.uuid)).toBe(0);
     }
-    expect(Number(await cursorOf(d, spec.wire))).toBeGreaterThan(before.block);
+    expect(Number(await cursorOf(d, faulty.wire))).toBeGreaterThan(before.block);
     expect(Number(await cursorOf(d, "collections"))).toBeGreaterThan(before.later);
     const lines = warn.mock.calls.map((call) => call.join(" "));
     expect(lines).toContain(
-      `Pulled ${spec.wire} ${bad.uuid} skipped: "${spec.field}" does not hold what its column takes`,
+      `Pulled ${faulty.wire} ${bad.uuid} skipped: "${faulty.field}" does not hold what its column takes`,
     );
-    expect(lines.filter((line) => line.includes(spec.value))).toEqual([]);
+    expect(lines.filter((line) => line.includes(faulty.value))).toEqual([]);
 
     await expectTheShopWorks(d);
     expect(await d.sync()).toBe(UpToDate.instance);
