@@ -315,7 +315,8 @@ describe("a pulled record at fault", () => {
     expect(lines).toContain(
       `Pulled ${faulty.wire} ${bad.uuid} skipped: "${faulty.field}" does not hold what its column takes`,
     );
-    expect(lines.filter((line) => line.includes(faulty.value))).toEqual([]);
+    // The uuid is random and may hold a short value such as "-1"; the value must not be anywhere else.
+    expect(lines.filter((line) => line.replaceAll(bad.uuid, "").includes(faulty.value))).toEqual([]);
 
     await expectTheShopWorks(d);
     expect(await d.sync()).toBe(UpToDate.instance);
