@@ -14,7 +14,7 @@ import { Account } from "../../auth/domain/account";
 import { openTestDatabase, type TestDatabase } from "../../transactions/data/test-database.fixture";
 import { FakeApi, type ApiCall } from "../data/fake-api.fixture";
 import { insertRow } from "../data/sync-fixtures.fixture";
-import { debounceMs, maxRounds, repeatedFailureMessage } from "./server-sync";
+import { debounceMs, maxCatchUpRounds, maxRounds, repeatedFailureMessage } from "./server-sync";
 import { NotSyncing, SyncFailed, Syncing, UpToDate, Waiting } from "./sync-state";
 
 let t: TestDatabase;
@@ -273,6 +273,18 @@ describe("how a sync ends", () => {
     vi.advanceTimersByTime(debounceMs);
     await flush();
     expect(pulls()).toBe(rounds);
+  });
+
+  it("a catch-up whose cursors move for ever still ends, at the round cap", async () => {
+    api.answer = (call) => {
+      if (call.path !== "sync/pull") return {};
+      const at = Number(call.query?.wallet ?? "0");
+      return { wallet: { rows: [], cursor: String(at + 1), has_more: true } };
+    };
+    await start();
+    // The capped sync ends; the one it asks for next starts on its own timer.
+    expect(pulls()).toBeGreaterThanOrEqual(maxCatchUpRounds);
+    expect(pulls()).toBeLessThanOrEqual(maxCatchUpRounds + 1);
   });
 
   it("a server that always has more stops after 12 rounds, up to date", async () => {

@@ -17,6 +17,9 @@ export const debounceMs = 3_000;
 /** Most push and pull rounds in one sync, beyond those of a catch-up whose cursors still move. */
 export const maxRounds = 12;
 
+/** Most rounds of any one sync, catch-up included: a server that always has more must not hold it for ever. */
+export const maxCatchUpRounds = 1_000;
+
 /** What the chip says when a sync fails unexpectedly the same way twice in a row. */
 export const repeatedFailureMessage = "تعذّر إكمال الطلب.";
 
@@ -204,6 +207,7 @@ export class ServerSync extends Notifier<SyncState> {
           // A catch-up goes on at once for as long as the server has more and its cursors move.
           // Rounds that also send are the old bounded kind: two phones' own echoes must not spin it.
           if (round >= maxRounds && !(pull.more && pull.advanced && push.sent === 0)) break;
+          if (round >= maxCatchUpRounds) break;
         }
       } finally {
         await sync.settle().catch(() => undefined);
