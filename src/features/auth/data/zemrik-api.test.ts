@@ -155,6 +155,29 @@ describe("the server client over TLS", () => {
   });
 });
 
+describe("a body whose stream goes on waiting after its request was ended", () => {
+  // Node's fetch now and then leaves a read pending for ever after the abort; this body always does.
+  const stuckBody = () =>
+    vi.spyOn(globalThis, "fetch").mockImplementation(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => controller.enqueue(new TextEncoder().encode('{"partial":')),
+      });
+      return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
+    });
+
+  it.each([
+    { case: "by its own timer", ends: null, says: "no complete answer" },
+    { case: "by its caller", ends: new Error("the token changed"), says: "the token changed" },
+  ])("still ends $case", async ({ ends, says }) => {
+    stuckBody();
+    const controller = new AbortController();
+    const pending = failure(new ZemrikApi(server.url, 50).get("sync/pull", {}, token, controller.signal));
+    if (ends !== null) controller.abort(ends);
+    const error = await pending;
+    expect(String(error instanceof Offline ? error.cause : error)).toContain(says);
+  });
+});
+
 describe("an answer's size", () => {
   const mb = 1024 * 1024;
   it.each([

@@ -145,7 +145,7 @@ export class ZemrikApi implements Api {
       timer = setTimeout(expire("no complete answer"), this.timeout);
       let bytes: Uint8Array;
       try {
-        bytes = await readBounded(response);
+        bytes = await readBounded(response, controller.signal);
       } catch (error) {
         if (error instanceof FormatException) throw error;
         throw failed(controller, signal, error);
@@ -166,8 +166,12 @@ export const answerLimitBytes = 32 * 1024 * 1024;
 
 const tooLarge = () => new FormatException(`The answer is larger than ${answerLimitBytes} bytes.`);
 
-/** The whole body, read piece by piece; past the limit the reading stops and the answer is refused. */
-async function readBounded(response: Response): Promise<Uint8Array> {
+/**
+ * The whole body, read piece by piece; past the limit the reading stops and the answer is refused. An
+ * abort of `signal` ends the reading with its reason: Node's fetch now and then leaves a pending read
+ * waiting for ever after its request was aborted, and a sync waiting on it would never end.
+ */
+async function readBounded(response: Response, signal: AbortSignal): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length") ?? "0");
   if (declared > answerLimitBytes) {
     await response.body?.cancel().catch(() => undefined);
@@ -176,17 +180,27 @@ async function readBounded(response: Response): Promise<Uint8Array> {
   const body = response.body;
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
+  let stop: (reason: unknown) => void = () => undefined;
+  const aborted = new Promise<never>((_, reject) => (stop = reject));
+  const onAbort = () => stop(signal.reason);
+  if (signal.aborted) onAbort();
+  else signal.addEventListener("abort", onAbort, { once: true });
   const pieces: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > answerLimitBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), aborted]);
+      if (done) break;
+      size += value.byteLength;
+      if (size > answerLimitBytes) throw tooLarge();
+      pieces.push(value);
     }
-    pieces.push(value);
+  } catch (error) {
+    // Not awaited: a stream that ignored the abort may ignore this too.
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    signal.removeEventListener("abort", onAbort);
   }
   const bytes = new Uint8Array(size);
   let at = 0;
