@@ -35,6 +35,7 @@ import { PartsLine } from "./parts-line";
 import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
 import { SettledStamp } from "./settled-stamp";
+import { useBoardPlan } from "./board-plan";
 import { showSettlementSheet } from "./settlement-sheet";
 
 const details = onDemand(() => import("../../transactions/presentation/transaction-details"));
@@ -155,28 +156,24 @@ export function boardTabs(plan: QueuePlan, query: string): BoardTab[] {
   });
 }
 
+/** The title of a plan's tab `index`, with the count of its whole list. */
+export function tabTitle(plan: QueuePlan, index: number): string {
+  return prepare(plan).tabs[index]!.title;
+}
+
 /** The pinned part of the board: the search field and the tab bar. */
 interface TabsHeaderProps {
-  titles: readonly string[];
   query: string;
   onQuery: (query: string) => void;
   tab: number;
   onTab: (tab: number) => void;
 }
 
-/** Renders again only when a title, the search or the tab changes, not for every new plan. */
-export const TabsHeader = memo(
-  TabsHeaderView,
-  (a: TabsHeaderProps, b: TabsHeaderProps) =>
-    a.query === b.query &&
-    a.tab === b.tab &&
-    a.onQuery === b.onQuery &&
-    a.onTab === b.onTab &&
-    a.titles.length === b.titles.length &&
-    a.titles.every((title, i) => title === b.titles[i]),
-);
-
-function TabsHeaderView({ titles, query, onQuery, tab, onTab }: TabsHeaderProps) {
+/**
+ * Renders again only when the search or the tab changes. A new plan changes the counts in the titles
+ * alone, so the tab bar is not built again (and does not measure its indicator) after every tap.
+ */
+export const TabsHeader = memo(function TabsHeader({ query, onQuery, tab, onTab }: TabsHeaderProps) {
   return (
     <Box
       sx={{
@@ -198,12 +195,16 @@ function TabsHeaderView({ titles, query, onQuery, tab, onTab }: TabsHeaderProps)
         variant="scrollable"
         scrollButtons={false}
       >
-        {titles.map((title) => (
-          <Tab key={title.split(" ")[0]} label={title} />
+        {tabs.map((spec, index) => (
+          <Tab key={spec.title} label={<TabTitle index={index} />} />
         ))}
       </Tabs>
     </Box>
   );
+});
+
+function TabTitle({ index }: { index: number }) {
+  return tabTitle(useBoardPlan(), index);
 }
 
 /** One tab's list, its rows built only near the view of the board's scroller. */
