@@ -204,7 +204,8 @@ export const TabsHeader = memo(function TabsHeader({ query, onQuery, tab, onTab 
 });
 
 function TabTitle({ index }: { index: number }) {
-  return tabTitle(useBoardPlan(), index);
+  const plan = useBoardPlan();
+  return plan === null ? tabs[index]!.title : tabTitle(plan, index);
 }
 
 /** One tab's list, its rows built only near the view of the board's scroller. */

@@ -1,14 +1,19 @@
 import { createContext, useContext } from "react";
+import { useWatch, type AsyncValue, type ProviderBase } from "../../../platform/registry";
 import type { QueuePlan } from "../domain/queue-plan";
 
 /**
- * The board's current plan. A new plan reaches only the parts that read it (the figures, the next
- * turn, the tab counts, the shown list); the chrome around them does not render again.
+ * The provider of the board's plan. The parts that show the plan (the figures, the next turn, the tab
+ * counts, the shown list) each watch it; the chrome around them does not render again for a new plan.
+ * The context holds the provider, not the plan, so a new plan does not walk the whole board for
+ * readers of the context.
  */
-export const BoardPlanContext = createContext<QueuePlan | null>(null);
+export const BoardPlanContext = createContext<ProviderBase<AsyncValue<QueuePlan>> | null>(null);
 
-export function useBoardPlan(): QueuePlan {
-  const plan = useContext(BoardPlanContext);
-  if (plan === null) throw new Error("useBoardPlan needs a BoardPlanContext above it.");
-  return plan;
+/** The board's plan; null for the moment the board itself swaps the plan's view for a spinner. */
+export function useBoardPlan(): QueuePlan | null {
+  const provider = useContext(BoardPlanContext);
+  if (provider === null) throw new Error("useBoardPlan needs a BoardPlanContext above it.");
+  const value = useWatch(provider);
+  return value.status === "data" ? value.value : null;
 }

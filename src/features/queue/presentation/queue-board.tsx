@@ -150,7 +150,8 @@ export function QueueBoard({ session }: { session: SaleSession }) {
 }
 
 function BoardBody({ session }: { session: SaleSession }) {
-  const planValue = useWatch(queuePlanProvider(session));
+  const planProvider = queuePlanProvider(session);
+  const planValue = useWatch(planProvider);
   const [query, setQuery] = useState("");
   const [tab, setTab] = useState(0);
   if (planValue.status === "loading") {
@@ -164,7 +165,7 @@ function BoardBody({ session }: { session: SaleSession }) {
     return <EmptyState icon={ErrorOutlined} title="حدث خطأ" message={String(planValue.error)} />;
   }
   return (
-    <BoardPlanContext.Provider value={planValue.value}>
+    <BoardPlanContext.Provider value={planProvider}>
       <PlanView session={session} query={query} onQuery={setQuery} tab={tab} onTab={setTab} />
     </BoardPlanContext.Provider>
   );
@@ -212,13 +213,15 @@ function ShownTab({
   scroller: RefObject<HTMLDivElement | null>;
 }) {
   const plan = useBoardPlan();
-  const tabs = useMemo(() => boardTabs(plan, query), [plan, query]);
+  const tabs = useMemo(() => (plan === null ? null : boardTabs(plan, query)), [plan, query]);
+  if (tabs === null) return null;
   return <EntryList tab={tabs[tab]!} session={session} scroller={scroller} />;
 }
 
 /** The session's figures side by side. */
 function Stats() {
   const plan = useBoardPlan();
+  if (plan === null) return null;
   const session = plan.session;
   const left = plan.unitsLeft;
   const figures: [string, string][] = [
@@ -257,7 +260,9 @@ const Figure = memo(function Figure({ label, value }: { label: string; value: st
 
 /** The customer to serve next, with what he gets and what the seller must know about him. */
 function NowServing({ session }: { session: SaleSession }) {
-  const entry = useBoardPlan().next;
+  const plan = useBoardPlan();
+  if (plan === null) return null;
+  const entry = plan.next;
   if (entry === null) return <NobodyWaiting />;
   return <NextTurn entry={entry} session={session} />;
 }
