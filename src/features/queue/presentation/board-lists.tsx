@@ -354,7 +354,7 @@ const EntryRow = memo(function EntryRow({
     >
       <Box onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
         {transaction !== null ? (
-          <TransferCheckBox transaction={transaction} />
+          <RowTransferCheck transaction={transaction} />
         ) : (
           <Checkbox
             checked={order.served}
@@ -397,8 +397,11 @@ function sameRow(
   );
 }
 
+// A row renders again when anything of its turn changed; its check box only when its transfer did.
+const RowTransferCheck = memo(TransferCheckBox, valueEquals);
+
 /** The state of an unserved turn in the all tab. */
-export function StatusChip({ entry }: { entry: QueueEntry }) {
+export const StatusChip = memo(function StatusChip({ entry }: { entry: QueueEntry }) {
   const theme = useTheme();
   const colors = useMoneyColors();
   let text: string;
@@ -436,4 +439,4 @@ export function StatusChip({ entry }: { entry: QueueEntry }) {
       {text}
     </Box>
   );
-}
+}, valueEquals);

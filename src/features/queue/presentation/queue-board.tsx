@@ -279,6 +279,13 @@ const NobodyWaiting = memo(function NobodyWaiting() {
   );
 });
 
+// The same element every time, so it is not rendered again with each next customer.
+const nextLabel = (
+  <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+    التالي
+  </Typography>
+);
+
 // Every plan is built afresh: the card renders again only when its turn changed by value.
 const NextTurn = memo(
   function NextTurn({ entry, session }: { entry: QueueEntry; session: SaleSession }) {
@@ -295,9 +302,7 @@ const NextTurn = memo(
         }}
       >
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", mb: 1.5 }}>
-          <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-            التالي
-          </Typography>
+          {nextLabel}
           <Typography variant="body2">
             {"حوّل "}
             <bdi dir="ltr">{formatTime(order.paidAt)}</bdi>
