@@ -102,54 +102,66 @@ export interface BoardTab {
 interface TabBase {
   readonly title: string;
   readonly entries: readonly QueueEntry[];
-  /** Where each of `entries` stands in the plan. */
-  readonly at: Int32Array;
 }
 
 interface PlanSearch {
   readonly keys: readonly SearchKeys[];
-  readonly tabs: readonly TabBase[];
+  /** Where each of each tab's entries stands in the plan. */
+  readonly at: readonly Int32Array[];
 }
 
-// A plan's lists, counts and search keys, worked out once per plan rather than on every keystroke.
-const prepared = new WeakMap<QueuePlan, PlanSearch>();
+interface PreparedPlan {
+  readonly tabs: readonly TabBase[];
+  search: PlanSearch | null;
+}
 
-function prepare(plan: QueuePlan): PlanSearch {
+// A plan's lists and counts, worked out once per plan rather than on every keystroke; its search keys
+// only once something is searched, as every tap brings a new plan.
+const prepared = new WeakMap<QueuePlan, PreparedPlan>();
+
+function prepare(plan: QueuePlan): PreparedPlan {
   let found = prepared.get(plan);
   if (found === undefined) {
-    const position = new Map<QueueEntry, number>();
-    plan.entries.forEach((entry, i) => position.set(entry, i));
     found = {
-      keys: plan.entries.map(searchKeys),
-      tabs: tabs.map((tab) => {
-        const entries = tab.entries(plan);
-        return {
-          title: `${tab.title} (${tab.count(plan)})`,
-          entries,
-          at: Int32Array.from(entries, (entry) => position.get(entry)!),
-        };
-      }),
+      tabs: tabs.map((tab) => ({ title: `${tab.title} (${tab.count(plan)})`, entries: tab.entries(plan) })),
+      search: null,
     };
     prepared.set(plan, found);
   }
   return found;
 }
 
+function searchOf(plan: QueuePlan, found: PreparedPlan): PlanSearch {
+  if (found.search === null) {
+    const position = new Map<QueueEntry, number>();
+    plan.entries.forEach((entry, i) => position.set(entry, i));
+    found.search = {
+      keys: plan.entries.map(searchKeys),
+      at: found.tabs.map((tab) => Int32Array.from(tab.entries, (entry) => position.get(entry)!)),
+    };
+  }
+  return found.search;
+}
+
 /** The five tabs of a plan, each filtered by the search; the titles count the whole plan. */
 export function boardTabs(plan: QueuePlan, query: string): BoardTab[] {
-  const { keys, tabs: bases } = prepare(plan);
+  const found = prepare(plan);
   const keep = queueKeysQuery(query);
   let kept: Uint8Array | null = null;
+  let at: readonly Int32Array[] = [];
   if (keep !== null) {
-    kept = new Uint8Array(keys.length);
-    for (let i = 0; i < keys.length; i++) if (keep(keys[i]!)) kept[i] = 1;
+    const search = searchOf(plan, found);
+    at = search.at;
+    kept = new Uint8Array(search.keys.length);
+    for (let i = 0; i < search.keys.length; i++) if (keep(search.keys[i]!)) kept[i] = 1;
   }
   return tabs.map((tab, t) => {
-    const base = bases[t]!;
+    const base = found.tabs[t]!;
     let entries = base.entries;
     if (kept !== null) {
+      const where = at[t]!;
       const shown: QueueEntry[] = [];
-      for (let i = 0; i < base.at.length; i++) if (kept[base.at[i]!] === 1) shown.push(base.entries[i]!);
+      for (let i = 0; i < where.length; i++) if (kept[where[i]!] === 1) shown.push(base.entries[i]!);
       entries = shown;
     }
     return { title: base.title, entries, empty: kept !== null ? noResults : tab.empty, mode: tab.mode };

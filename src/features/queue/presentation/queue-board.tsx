@@ -48,6 +48,7 @@ import { logSyncFailure } from "../../sms/sync-log";
 import { editTransactionNote, NoteLine } from "../../transactions/presentation/transaction-note";
 import { queueControllerProvider } from "../application/queue-controller";
 import type { QueueEntry } from "../domain/queue-entry";
+import type { QueuePlan } from "../domain/queue-plan";
 import type { SaleSession } from "../domain/sale-session";
 import { boardTabs, EntryList, TabsHeader } from "./board-lists";
 import { BoardPlanContext, useBoardPlan } from "./board-plan";
@@ -191,7 +192,7 @@ const PlanView = memo(function PlanView({
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <IntakeNotice />
         <Stack spacing={2}>
-          <Stats />
+          <Stats session={session} />
           <NowServing session={session} />
         </Stack>
       </Box>
@@ -219,33 +220,41 @@ function ShownTab({
 }
 
 /** The session's figures side by side. */
-function Stats() {
-  const plan = useBoardPlan();
-  if (plan === null) return null;
-  const session = plan.session;
-  const left = plan.unitsLeft;
-  const figures: [string, string][] = [
-    ["بالانتظار", String(plan.waiting.length)],
-    ["سُلِّم", formatQuantity(plan.unitsServed, session.unitName)],
-  ];
-  if (session.stock !== null && left !== null) figures.push(["متبقٍّ", left.toString()]);
-  figures.push(["المحصَّل", formatMoney(plan.collected)]);
-  return <Figures figures={figures} />;
+const Stats = memo(function Stats({ session }: { session: SaleSession }) {
+  const labels = session.stock !== null ? withStock : withoutStock;
+  // The card stays; each figure follows the plan itself and shows again only when its value changed.
+  return (
+    <Card sx={{ display: "flex", justifyContent: "space-evenly", py: 1.5, px: 1 }}>
+      {labels.map((label) => (
+        <PlanFigure key={label} label={label} />
+      ))}
+    </Card>
+  );
+});
+
+type FigureLabel = "بالانتظار" | "سُلِّم" | "متبقٍّ" | "المحصَّل";
+const withoutStock: readonly FigureLabel[] = ["بالانتظار", "سُلِّم", "المحصَّل"];
+const withStock: readonly FigureLabel[] = ["بالانتظار", "سُلِّم", "متبقٍّ", "المحصَّل"];
+
+function figureValue(plan: QueuePlan, label: FigureLabel): string | null {
+  switch (label) {
+    case "بالانتظار":
+      return String(plan.waiting.length);
+    case "سُلِّم":
+      return formatQuantity(plan.unitsServed, plan.session.unitName);
+    case "متبقٍّ":
+      return plan.unitsLeft?.toString() ?? null;
+    case "المحصَّل":
+      return formatMoney(plan.collected);
+  }
 }
 
-// After a tap most figures stay the same: the card renders again only when one changed.
-const Figures = memo(
-  function Figures({ figures }: { figures: [string, string][] }) {
-    return (
-      <Card sx={{ display: "flex", justifyContent: "space-evenly", py: 1.5, px: 1 }}>
-        {figures.map(([label, value]) => (
-          <Figure key={label} label={label} value={value} />
-        ))}
-      </Card>
-    );
-  },
-  (a, b) => valueEquals(a.figures, b.figures),
-);
+function PlanFigure({ label }: { label: FigureLabel }) {
+  const plan = useBoardPlan();
+  const value = plan === null ? null : figureValue(plan, label);
+  if (value === null) return null;
+  return <Figure label={label} value={value} />;
+}
 
 const Figure = memo(function Figure({ label, value }: { label: string; value: string }) {
   return (
