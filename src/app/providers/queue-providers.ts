@@ -23,10 +23,15 @@ export const closedSessionsProvider = streamProvider<SaleSession[]>(
   { name: "closedSessionsProvider" },
 );
 
-/** A session's turns by number, keyed by the session's id. */
+/**
+ * A session's turns by number, keyed by the session's id. Every write to any turn reads them again, so
+ * the turns of a session whose board and report have left the screen stop being read until they are
+ * shown again: a day of sessions would otherwise keep the database busy on each tap.
+ */
 export const ticketsProvider = family((sessionId: number) =>
   streamProvider<QueueTicket[]>((ref) => ref.watch(queueRepositoryProvider).watchTickets(sessionId), {
     name: "ticketsProvider",
+    restsUnwatched: true,
   }),
 );
 

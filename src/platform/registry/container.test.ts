@@ -351,6 +351,126 @@ describe("stream providers", () => {
   });
 });
 
+describe("streams that rest while unseen", () => {
+  // A source that counts how often it was started and stopped.
+  function source() {
+    const sinks: StreamSink<number>[] = [];
+    let stops = 0;
+    return {
+      sinks,
+      stops: () => stops,
+      stream: () =>
+        createStream<number>((sink) => {
+          sinks.push(sink);
+          return () => void stops++;
+        }),
+    };
+  }
+
+  async function twoEvents(src: ReturnType<typeof source>) {
+    src.sinks[0]!.add(1);
+    await flush();
+    src.sinks[0]!.add(2);
+    await flush();
+  }
+
+  it("stops at its next event after the first, keeps its value, and starts again on its next read", async () => {
+    const src = source();
+    const p = streamProvider(src.stream, { restsUnwatched: true });
+    container = createContainer();
+    container.read(p);
+    src.sinks[0]!.add(1);
+    await flush();
+    expect(src.stops()).toBe(0);
+    src.sinks[0]!.add(2);
+    await flush();
+    expect(src.stops()).toBe(1);
+    src.sinks[0]!.add(3);
+    await flush();
+    // Read again: the last value shows at once while the source starts over.
+    expect(container.read(p)).toEqual(AsyncValue.data(2));
+    expect(src.sinks).toHaveLength(2);
+    const seen: AsyncValue<number>[] = [];
+    container.listen(p, (_previous, next) => seen.push(next));
+    src.sinks[1]!.add(2);
+    src.sinks[1]!.add(4);
+    await flush();
+    expect(seen).toEqual([AsyncValue.data(4)]);
+  });
+
+  it("brings a plain value built on it up to date when that value is read", async () => {
+    const src = source();
+    const p = streamProvider(src.stream, { restsUnwatched: true });
+    const doubled = provider((ref) => {
+      const value = ref.watch(p);
+      return value.status === "data" ? value.value * 2 : null;
+    });
+    container = createContainer();
+    expect(container.read(doubled)).toBeNull();
+    await twoEvents(src);
+    expect(src.stops()).toBe(1);
+    expect(container.read(doubled)).toBe(4);
+    const seen: (number | null)[] = [];
+    container.listen(doubled, (_previous, next) => seen.push(next));
+    src.sinks[1]!.add(5);
+    await flush();
+    expect(seen).toEqual([10]);
+    // Watched now: it runs on.
+    src.sinks[1]!.add(6);
+    await flush();
+    expect(src.stops()).toBe(1);
+  });
+
+  const watchers: [string, boolean, (c: Container, p: ProviderBase<AsyncValue<number>>) => void][] = [
+    ["a listener", true, (c, p) => void c.listen(p, () => {})],
+    [
+      "a watched plain value built on it",
+      true,
+      (c, p) =>
+        void c.listen(
+          provider((ref) => ref.watch(p)),
+          () => {},
+        ),
+    ],
+    [
+      "a plain value that holds something to end",
+      true,
+      (c, p) =>
+        void c.read(
+          provider((ref) => {
+            ref.onDispose(() => {});
+            return ref.watch(p);
+          }),
+        ),
+    ],
+    [
+      "a stream built on it",
+      true,
+      (c, p) =>
+        void c.read(
+          streamProvider((ref) => {
+            ref.watch(p);
+            return createStream<number>(() => {});
+          }),
+        ),
+    ],
+    ["nobody, when the stream is not declared to rest", false, () => {}],
+  ];
+
+  it.each(watchers)("runs on while %s sees it", async (_who, rests, see) => {
+    const src = source();
+    const p = streamProvider(src.stream, { restsUnwatched: rests });
+    container = createContainer();
+    see(container, p);
+    container.read(p);
+    await twoEvents(src);
+    src.sinks[0]!.add(3);
+    await flush();
+    expect(src.stops()).toBe(0);
+    expect(container.read(p)).toEqual(AsyncValue.data(3));
+  });
+});
+
 describe("overrides", () => {
   const database = provider<{ name: string }>(() => {
     throw new Error("override in main");

@@ -173,6 +173,8 @@ class Element<T> {
   private isDirty = false;
   /** Set while the dependencies are being brought up to date, so a loop of watches ends. */
   private refreshing = false;
+  /** A stream whose source was stopped for want of anyone watching; its value is its last event's. */
+  private resting = false;
   private disposed = false;
   private readonly dependencies = new Set<Element<unknown>>();
   private readonly dependents = new Set<Element<unknown>>();
@@ -235,6 +237,7 @@ class Element<T> {
     if (this.building) {
       throw new Error(`${this.provider.toString()} depends on itself.`);
     }
+    if (this.resting) this.wake();
     // A dependency further up may have changed without its rebuild having run yet; bringing it up
     // to date first marks this one dirty if it changed, so a read never gives a stale value.
     if (!this.isDirty && !this.refreshing) {
@@ -253,6 +256,33 @@ class Element<T> {
       }
     }
     if (this.isDirty) this.rebuild(false);
+  }
+
+  /**
+   * Whether anything sees this value: a listener, or a provider built on it that is not a plain value
+   * left unwatched itself (one that listens or holds something to end counts as seeing it).
+   */
+  private observed(seen: Set<Element<unknown>>): boolean {
+    if (this.listeners.size > 0) return true;
+    seen.add(this as Element<unknown>);
+    for (const dependent of this.dependents) {
+      if (seen.has(dependent)) continue;
+      if (dependent.provider.kind !== "plain" || dependent.disposers.length > 0) return true;
+      if (dependent.observed(seen)) return true;
+    }
+    return false;
+  }
+
+  /** Stops a resting stream's source; its last value stays. */
+  private rest(): void {
+    this.resting = true;
+    this.tearDown();
+  }
+
+  /** Starts a resting stream's source again, its last value shown until the first new event. */
+  private wake(): void {
+    this.resting = false;
+    this.build(true);
   }
 
   /** Replaces the value: the old value's disposers run first, then the provider is created again. */
@@ -346,11 +376,15 @@ class Element<T> {
       return;
     }
     if (!keepState || !this.result) this.result = { ok: true, value: AsyncValue.loading() as T };
+    // The first event may come before the view that asked for the value has subscribed to it.
+    let events = 0;
     const subscription = stream.listen(
       (value) => {
         if (!this.isCurrent(generation)) return;
         this.succeeded();
         this.update({ ok: true, value: AsyncValue.data(value) as T });
+        events++;
+        if (this.provider.restsUnwatched && events > 1 && !this.observed(new Set())) this.rest();
       },
       (error) => {
         if (!this.isCurrent(generation)) return;

@@ -27,10 +27,11 @@
  * Rules: a value is created on first read or watch and kept (never dropped for lack of listeners); a
  * provider that watched another while it was created is created again when that one changes, after its
  * old value's `ref.onDispose` callbacks ran (a plain provider that nothing watches or listens to, and
- * that registered no disposer, is created again on its next read instead); a change equal to the old
- * value (`Object.is`, or the provider's `equals`) is not reported; `listen` reports changes only. A
- * creation that fails with an AppException is tried again after 200 ms, doubling up to 6.4 s, at most
- * 10 times; any other failure is a programming error and stays.
+ * that registered no disposer, is created again on its next read instead; a stream declared with
+ * `restsUnwatched` stops its source while unseen, keeping its value, and starts it on its next read or
+ * watch); a change equal to the old value (`Object.is`, or the provider's `equals`) is not reported;
+ * `listen` reports changes only. A creation that fails with an AppException is tried again after
+ * 200 ms, doubling up to 6.4 s, at most 10 times; any other failure is a programming error and stays.
  */
 export { AsyncValue } from "./async-value";
 export { createContainer, retryDelay, retryPolicy } from "./container";

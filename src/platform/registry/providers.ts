@@ -11,6 +11,12 @@ export interface ProviderOptions<T> {
   name?: string;
   /** When a new value counts as unchanged; `Object.is` unless given. */
   equals?: (previous: T, next: T) => boolean;
+  /**
+   * For a stream: while nothing watches or listens to it (itself or through the plain values built on
+   * it), its source is stopped at its next event after the first; the value stays as it was, and the
+   * next read or watch starts the source again. For streams whose events are work nobody would see.
+   */
+  restsUnwatched?: boolean;
 }
 
 /** Replaces how one provider is created, for one container. */
@@ -25,12 +31,14 @@ export abstract class ProviderBase<T> {
   abstract readonly kind: "plain" | "stream" | "notifier" | "asyncNotifier" | "notifierHandle";
   readonly name: string | null;
   readonly equals: Equality<T> | null;
+  readonly restsUnwatched: boolean;
   // Only carries the value type.
   declare readonly valueType?: T;
 
   constructor(options?: ProviderOptions<T>) {
     this.name = options?.name ?? null;
     this.equals = options?.equals ?? null;
+    this.restsUnwatched = options?.restsUnwatched ?? false;
   }
 
   toString(): string {

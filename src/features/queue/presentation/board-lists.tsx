@@ -35,6 +35,7 @@ import { PartsLine } from "./parts-line";
 import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
 import { SettledStamp } from "./settled-stamp";
+import { useBoardPlan } from "./board-plan";
 import { showSettlementSheet } from "./settlement-sheet";
 
 const details = onDemand(() => import("../../transactions/presentation/transaction-details"));
@@ -101,82 +102,90 @@ export interface BoardTab {
 interface TabBase {
   readonly title: string;
   readonly entries: readonly QueueEntry[];
-  /** Where each of `entries` stands in the plan. */
-  readonly at: Int32Array;
 }
 
 interface PlanSearch {
   readonly keys: readonly SearchKeys[];
-  readonly tabs: readonly TabBase[];
+  /** Where each of each tab's entries stands in the plan. */
+  readonly at: readonly Int32Array[];
 }
 
-// A plan's lists, counts and search keys, worked out once per plan rather than on every keystroke.
-const prepared = new WeakMap<QueuePlan, PlanSearch>();
+interface PreparedPlan {
+  readonly tabs: readonly TabBase[];
+  search: PlanSearch | null;
+}
 
-function prepare(plan: QueuePlan): PlanSearch {
+// A plan's lists and counts, worked out once per plan rather than on every keystroke; its search keys
+// only once something is searched, as every tap brings a new plan.
+const prepared = new WeakMap<QueuePlan, PreparedPlan>();
+
+function prepare(plan: QueuePlan): PreparedPlan {
   let found = prepared.get(plan);
   if (found === undefined) {
-    const position = new Map<QueueEntry, number>();
-    plan.entries.forEach((entry, i) => position.set(entry, i));
     found = {
-      keys: plan.entries.map(searchKeys),
-      tabs: tabs.map((tab) => {
-        const entries = tab.entries(plan);
-        return {
-          title: `${tab.title} (${tab.count(plan)})`,
-          entries,
-          at: Int32Array.from(entries, (entry) => position.get(entry)!),
-        };
-      }),
+      tabs: tabs.map((tab) => ({ title: `${tab.title} (${tab.count(plan)})`, entries: tab.entries(plan) })),
+      search: null,
     };
     prepared.set(plan, found);
   }
   return found;
 }
 
+function searchOf(plan: QueuePlan, found: PreparedPlan): PlanSearch {
+  if (found.search === null) {
+    const position = new Map<QueueEntry, number>();
+    plan.entries.forEach((entry, i) => position.set(entry, i));
+    found.search = {
+      keys: plan.entries.map(searchKeys),
+      at: found.tabs.map((tab) => Int32Array.from(tab.entries, (entry) => position.get(entry)!)),
+    };
+  }
+  return found.search;
+}
+
 /** The five tabs of a plan, each filtered by the search; the titles count the whole plan. */
 export function boardTabs(plan: QueuePlan, query: string): BoardTab[] {
-  const { keys, tabs: bases } = prepare(plan);
+  const found = prepare(plan);
   const keep = queueKeysQuery(query);
   let kept: Uint8Array | null = null;
+  let at: readonly Int32Array[] = [];
   if (keep !== null) {
-    kept = new Uint8Array(keys.length);
-    for (let i = 0; i < keys.length; i++) if (keep(keys[i]!)) kept[i] = 1;
+    const search = searchOf(plan, found);
+    at = search.at;
+    kept = new Uint8Array(search.keys.length);
+    for (let i = 0; i < search.keys.length; i++) if (keep(search.keys[i]!)) kept[i] = 1;
   }
   return tabs.map((tab, t) => {
-    const base = bases[t]!;
+    const base = found.tabs[t]!;
     let entries = base.entries;
     if (kept !== null) {
+      const where = at[t]!;
       const shown: QueueEntry[] = [];
-      for (let i = 0; i < base.at.length; i++) if (kept[base.at[i]!] === 1) shown.push(base.entries[i]!);
+      for (let i = 0; i < where.length; i++) if (kept[where[i]!] === 1) shown.push(base.entries[i]!);
       entries = shown;
     }
     return { title: base.title, entries, empty: kept !== null ? noResults : tab.empty, mode: tab.mode };
   });
 }
 
+/** The title of a plan's tab `index`, with the count of its whole list. */
+export function tabTitle(plan: QueuePlan, index: number): string {
+  return prepare(plan).tabs[index]!.title;
+}
+
 /** The pinned part of the board: the search field and the tab bar. */
 interface TabsHeaderProps {
-  titles: readonly string[];
   query: string;
   onQuery: (query: string) => void;
   tab: number;
   onTab: (tab: number) => void;
 }
 
-/** Renders again only when a title, the search or the tab changes, not for every new plan. */
-export const TabsHeader = memo(
-  TabsHeaderView,
-  (a: TabsHeaderProps, b: TabsHeaderProps) =>
-    a.query === b.query &&
-    a.tab === b.tab &&
-    a.onQuery === b.onQuery &&
-    a.onTab === b.onTab &&
-    a.titles.length === b.titles.length &&
-    a.titles.every((title, i) => title === b.titles[i]),
-);
-
-function TabsHeaderView({ titles, query, onQuery, tab, onTab }: TabsHeaderProps) {
+/**
+ * Renders again only when the search or the tab changes. A new plan changes the counts in the titles
+ * alone, so the tab bar is not built again (and does not measure its indicator) after every tap.
+ */
+export const TabsHeader = memo(function TabsHeader({ query, onQuery, tab, onTab }: TabsHeaderProps) {
   return (
     <Box
       sx={{
@@ -198,12 +207,17 @@ function TabsHeaderView({ titles, query, onQuery, tab, onTab }: TabsHeaderProps)
         variant="scrollable"
         scrollButtons={false}
       >
-        {titles.map((title) => (
-          <Tab key={title.split(" ")[0]} label={title} />
+        {tabs.map((spec, index) => (
+          <Tab key={spec.title} label={<TabTitle index={index} />} />
         ))}
       </Tabs>
     </Box>
   );
+});
+
+function TabTitle({ index }: { index: number }) {
+  const plan = useBoardPlan();
+  return plan === null ? tabs[index]!.title : tabTitle(plan, index);
 }
 
 /** One tab's list, its rows built only near the view of the board's scroller. */
@@ -352,7 +366,7 @@ const EntryRow = memo(function EntryRow({
     >
       <Box onClick={(event) => event.stopPropagation()} onPointerDown={(event) => event.stopPropagation()}>
         {transaction !== null ? (
-          <TransferCheckBox transaction={transaction} />
+          <RowTransferCheck transaction={transaction} />
         ) : (
           <Checkbox
             checked={order.served}
@@ -395,8 +409,11 @@ function sameRow(
   );
 }
 
+// A row renders again when anything of its turn changed; its check box only when its transfer did.
+const RowTransferCheck = memo(TransferCheckBox, valueEquals);
+
 /** The state of an unserved turn in the all tab. */
-export function StatusChip({ entry }: { entry: QueueEntry }) {
+export const StatusChip = memo(function StatusChip({ entry }: { entry: QueueEntry }) {
   const theme = useTheme();
   const colors = useMoneyColors();
   let text: string;
@@ -434,4 +451,4 @@ export function StatusChip({ entry }: { entry: QueueEntry }) {
       {text}
     </Box>
   );
-}
+}, valueEquals);

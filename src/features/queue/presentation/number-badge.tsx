@@ -1,7 +1,8 @@
+import { memo } from "react";
 import Box from "@mui/material/Box";
 
 /** A turn's number on a rounded square of the primary colour: large in the next card, small in rows. */
-export function NumberBadge({ number, large }: { number: number; large: boolean }) {
+export const NumberBadge = memo(function NumberBadge({ number, large }: { number: number; large: boolean }) {
   const size = large ? 72 : 44;
   const text = String(number);
   // Scaled down to fit: each further digit takes a little off the size.
@@ -29,4 +30,4 @@ export function NumberBadge({ number, large }: { number: number; large: boolean 
       <bdi>{text}</bdi>
     </Box>
   );
-}
+});

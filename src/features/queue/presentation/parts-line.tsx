@@ -1,4 +1,6 @@
+import { memo } from "react";
 import { Islands } from "../../../core/widgets/islands";
+import { valueEquals } from "../../../platform/registry";
 
 // The "·" holds on to the part before it, so no wrapped line starts with one.
 const SEPARATOR = "\u00a0· ";
@@ -6,9 +8,9 @@ const SEPARATOR = "\u00a0· ";
 /**
  * Parts of a line joined by " · ", each in its own isolate with its amounts and times kept whole, so
  * "17.00 ₪" and "1:04:00 م" never break and never run into the words beside them. Empty parts are
- * left out.
+ * left out. Renders again only when a part changed.
  */
-export function PartsLine({ parts }: { parts: readonly string[] }) {
+export const PartsLine = memo(function PartsLine({ parts }: { parts: readonly string[] }) {
   const shown = parts.filter((part) => part.trim() !== "");
   return (
     <>
@@ -22,4 +24,4 @@ export function PartsLine({ parts }: { parts: readonly string[] }) {
       ))}
     </>
   );
-}
+}, valueEquals);

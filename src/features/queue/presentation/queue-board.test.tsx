@@ -182,12 +182,41 @@ describe("the next customer", () => {
     ]);
     await windowTurn(app, session, 3, "ليلى");
     await renderInApp(app, <QueueBoard session={session} />);
+    // The counts in the tab titles and the waiting figure follow every tap.
+    const counts = () => [
+      ...screen.getAllByRole("tab").map((tab) => tab.textContent),
+      document.querySelector("[data-figure='بالانتظار']")?.textContent,
+    ];
     await user().click(within(nextCard()).getByRole("button", { name: "غير موجود" }));
     await waitFor(() => expect(nextCard()).toHaveTextContent("ليلى"));
+    expect(counts()).toEqual([
+      "الكل (2)",
+      "بالانتظار (1)",
+      "غائبون (1)",
+      "تم التسليم (0)",
+      "إرجاع (0)",
+      "1بالانتظار",
+    ]);
     await user().click(within(nextCard()).getByRole("button", { name: "استلم" }));
     await waitFor(() => expect(screen.getByText("بانتظار التحويلات…")).toBeInTheDocument());
+    expect(counts()).toEqual([
+      "الكل (2)",
+      "بالانتظار (0)",
+      "غائبون (1)",
+      "تم التسليم (1)",
+      "إرجاع (0)",
+      "0بالانتظار",
+    ]);
     await user().click(within(row(1)).getByRole("button", { name: "حضر" }));
     await waitFor(() => expect(nextCard()).toHaveTextContent("سامي"));
+    expect(counts()).toEqual([
+      "الكل (2)",
+      "بالانتظار (1)",
+      "غائبون (0)",
+      "تم التسليم (1)",
+      "إرجاع (0)",
+      "1بالانتظار",
+    ]);
     const transaction = await app.container.read(transactionRepositoryProvider).byId(1);
     expect(transaction!.checkedAt).toBeNull();
     expect((await tickets()).map((t) => [t.number, t.status.name, t.order?.handedOverAt != null])).toEqual([

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import AccessTimeOutlined from "@mui/icons-material/AccessTimeOutlined";
 import Check from "@mui/icons-material/Check";
 import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
@@ -41,7 +41,7 @@ import { LtrText } from "../../../core/widgets/ltr-text";
 import { useMoneyColors } from "../../../core/widgets/money-colors";
 import { Notice } from "../../../core/widgets/notice";
 import { NumberIsland } from "../../../core/widgets/islands";
-import { useContainer, useWatch, type Container } from "../../../platform/registry";
+import { useContainer, useWatch, valueEquals, type Container } from "../../../platform/registry";
 import { ModalDialog, onDemand, onDemandView, useUi, type UiContext } from "../../../platform/ui";
 import { SyncNotice } from "../../sms/sync-notice";
 import { logSyncFailure } from "../../sms/sync-log";
@@ -51,6 +51,7 @@ import type { QueueEntry } from "../domain/queue-entry";
 import type { QueuePlan } from "../domain/queue-plan";
 import type { SaleSession } from "../domain/sale-session";
 import { boardTabs, EntryList, TabsHeader } from "./board-lists";
+import { BoardPlanContext, useBoardPlan } from "./board-plan";
 import { NumberBadge } from "./number-badge";
 import { orderText } from "./order-text";
 import { readOrTell, saveOrTell } from "./save-failure";
@@ -85,10 +86,6 @@ export const boardSyncMs = 15_000;
 export function QueueBoard({ session }: { session: SaleSession }) {
   const ui = useUi();
   const container = useContainer();
-  const planValue = useWatch(queuePlanProvider(session));
-  const scroller = useRef<HTMLDivElement>(null);
-  const [query, setQuery] = useState("");
-  const [tab, setTab] = useState(0);
 
   // Follows the board's own life, not each new value of the session.
   useEffect(() => {
@@ -103,31 +100,7 @@ export function QueueBoard({ session }: { session: SaleSession }) {
     };
   }, [container]);
 
-  let body;
-  if (planValue.status === "loading") {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (planValue.status === "error") {
-    body = <EmptyState icon={ErrorOutlined} title="حدث خطأ" message={String(planValue.error)} />;
-  } else {
-    body = (
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <PlanView
-          plan={planValue.value}
-          session={session}
-          query={query}
-          onQuery={setQuery}
-          tab={tab}
-          onTab={setTab}
-          scroller={scroller}
-        />
-      </Box>
-    );
-  }
-
+  // The title bar and the button stay as they are while the plan changes: only the body watches it.
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
       <AppBar>
@@ -163,7 +136,7 @@ export function QueueBoard({ session }: { session: SaleSession }) {
           </Button>
         </Toolbar>
       </AppBar>
-      {body}
+      <BoardBody session={session} />
       <Fab
         variant="extended"
         color="primary"
@@ -177,171 +150,277 @@ export function QueueBoard({ session }: { session: SaleSession }) {
   );
 }
 
-function PlanView({
-  plan,
+function BoardBody({ session }: { session: SaleSession }) {
+  const planProvider = queuePlanProvider(session);
+  const planValue = useWatch(planProvider);
+  const [query, setQuery] = useState("");
+  const [tab, setTab] = useState(0);
+  if (planValue.status === "loading") {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (planValue.status === "error") {
+    return <EmptyState icon={ErrorOutlined} title="حدث خطأ" message={String(planValue.error)} />;
+  }
+  return (
+    <BoardPlanContext.Provider value={planProvider}>
+      <PlanView session={session} query={query} onQuery={setQuery} tab={tab} onTab={setTab} />
+    </BoardPlanContext.Provider>
+  );
+}
+
+/** The board's scrolling body; a new plan renders only the parts of it that read the plan. */
+const PlanView = memo(function PlanView({
   session,
   query,
   onQuery,
   tab,
   onTab,
-  scroller,
 }: {
-  plan: QueuePlan;
   session: SaleSession;
   query: string;
   onQuery: (query: string) => void;
   tab: number;
   onTab: (tab: number) => void;
-  scroller: RefObject<HTMLDivElement | null>;
 }) {
-  const tabs = useMemo(() => boardTabs(plan, query), [plan, query]);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
-    <>
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
         <IntakeNotice />
         <Stack spacing={2}>
-          <Stats plan={plan} />
-          <NowServing plan={plan} session={session} />
+          <Stats session={session} />
+          <NowServing session={session} />
         </Stack>
       </Box>
-      <TabsHeader titles={tabs.map((t) => t.title)} query={query} onQuery={onQuery} tab={tab} onTab={onTab} />
-      <EntryList tab={tabs[tab]!} session={session} scroller={scroller} />
-    </>
+      <TabsHeader query={query} onQuery={onQuery} tab={tab} onTab={onTab} />
+      <ShownTab session={session} query={query} tab={tab} scroller={scroller} />
+    </Box>
   );
+});
+
+function ShownTab({
+  session,
+  query,
+  tab,
+  scroller,
+}: {
+  session: SaleSession;
+  query: string;
+  tab: number;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const plan = useBoardPlan();
+  const tabs = useMemo(() => (plan === null ? null : boardTabs(plan, query)), [plan, query]);
+  if (tabs === null) return null;
+  return <EntryList tab={tabs[tab]!} session={session} scroller={scroller} />;
 }
 
 /** The session's figures side by side. */
-function Stats({ plan }: { plan: QueuePlan }) {
-  const session = plan.session;
-  const left = plan.unitsLeft;
-  const figures: [string, string][] = [
-    ["بالانتظار", String(plan.waiting.length)],
-    ["سُلِّم", formatQuantity(plan.unitsServed, session.unitName)],
-  ];
-  if (session.stock !== null && left !== null) figures.push(["متبقٍّ", left.toString()]);
-  figures.push(["المحصَّل", formatMoney(plan.collected)]);
+const Stats = memo(function Stats({ session }: { session: SaleSession }) {
+  const labels = session.stock !== null ? withStock : withoutStock;
+  // The card stays; each figure follows the plan itself and shows again only when its value changed.
   return (
     <Card sx={{ display: "flex", justifyContent: "space-evenly", py: 1.5, px: 1 }}>
-      {figures.map(([label, value]) => (
-        <Box key={label} data-figure={label} sx={{ textAlign: "center", minWidth: 0 }}>
-          <LtrText text={value} style={{ variant: "subtitle1", sx: { fontWeight: 700 } }} />
-          <Typography variant="caption" component="div" sx={{ color: "text.secondary" }}>
-            {label}
-          </Typography>
-        </Box>
+      {labels.map((label) => (
+        <PlanFigure key={label} label={label} />
       ))}
     </Card>
   );
+});
+
+type FigureLabel = "بالانتظار" | "سُلِّم" | "متبقٍّ" | "المحصَّل";
+const withoutStock: readonly FigureLabel[] = ["بالانتظار", "سُلِّم", "المحصَّل"];
+const withStock: readonly FigureLabel[] = ["بالانتظار", "سُلِّم", "متبقٍّ", "المحصَّل"];
+
+function figureValue(plan: QueuePlan, label: FigureLabel): string | null {
+  switch (label) {
+    case "بالانتظار":
+      return String(plan.waiting.length);
+    case "سُلِّم":
+      return formatQuantity(plan.unitsServed, plan.session.unitName);
+    case "متبقٍّ":
+      return plan.unitsLeft?.toString() ?? null;
+    case "المحصَّل":
+      return formatMoney(plan.collected);
+  }
 }
 
-/** The customer to serve next, with what he gets and what the seller must know about him. */
-function NowServing({ plan, session }: { plan: QueuePlan; session: SaleSession }) {
-  const ui = useUi();
-  const container = useContainer();
-  const entry = plan.next;
-  if (entry === null) {
-    return (
-      <Card sx={{ p: 3, textAlign: "center" }}>
-        <HourglassEmptyOutlined sx={{ fontSize: 40, color: "text.secondary" }} aria-hidden />
-        <Typography variant="subtitle1">بانتظار التحويلات…</Typography>
-        <Typography variant="body2" sx={{ color: "text.secondary" }}>
-          كل تحويل يصلك يظهر هنا تلقائيًا
-        </Typography>
-      </Card>
-    );
-  }
-  const order = entry.order;
-  const controller = () => container.read(queueControllerProvider);
-  const note = async () => {
-    const id = order.transactionId;
-    if (id === null) return;
-    const transaction = await readOrTell(ui, () => container.read(transactionRepositoryProvider).byId(id));
-    if (transaction === null || !ui.isShown()) return;
-    await saveOrTell(ui, () => editTransactionNote(ui, container, transaction));
-  };
+function PlanFigure({ label }: { label: FigureLabel }) {
+  const plan = useBoardPlan();
+  const value = plan === null ? null : figureValue(plan, label);
+  if (value === null) return null;
+  return <Figure label={label} value={value} />;
+}
+
+const Figure = memo(function Figure({ label, value }: { label: string; value: string }) {
   return (
-    <Card
-      data-next={entry.ticket.number}
-      sx={{
-        p: 2,
-        bgcolor: "scheme.primaryContainer",
-        color: "scheme.onPrimaryContainer",
-        // Primary on this container reads too faintly in the dark theme: buttons take the card's text colour.
-        "& .MuiButton-text, & .MuiButton-outlined": { color: "inherit" },
-      }}
-    >
-      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", mb: 1.5 }}>
-        <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-          التالي
-        </Typography>
-        <Typography variant="body2">
-          {"حوّل "}
-          <bdi dir="ltr">{formatTime(order.paidAt)}</bdi>
-        </Typography>
-      </Box>
-      <Box sx={{ display: "flex", gap: 2, alignItems: "center" }}>
-        <NumberBadge number={entry.ticket.number} large />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="subtitle1"
-            sx={{
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            <bdi>{order.customer}</bdi>
-          </Typography>
-          <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
-            {orderText(entry, session.unitName)}
-          </Typography>
-          {order.note !== null && <NoteLine note={order.note} maxLines={3} />}
-        </Box>
-      </Box>
-      <Stack spacing={1} sx={{ mt: 1.5 }}>
-        <Flags entry={entry} session={session} />
-      </Stack>
-      <Box sx={{ display: "flex", gap: 1, mt: 2 }}>
-        <Button
-          variant="contained"
-          startIcon={<Check />}
-          sx={{ flex: 1 }}
-          onClick={() => void saveOrTell(ui, () => controller().serve(entry))}
-        >
-          استلم
-        </Button>
-        {order.transactionId !== null && (
-          <Tooltip title="ملاحظة">
-            <Button variant="outlined" aria-label="ملاحظة" sx={{ minWidth: 0 }} onClick={() => void note()}>
-              <StickyNote2Outlined />
-            </Button>
-          </Tooltip>
-        )}
-        <Tooltip title="إرجاع">
-          <Button
-            variant="outlined"
-            aria-label="إرجاع"
-            sx={{ minWidth: 0 }}
-            onClick={() => void refund(ui, container, entry, session)}
-          >
-            <UndoOutlined />
-          </Button>
-        </Tooltip>
-        <Tooltip title="غير موجود">
-          <Button
-            variant="outlined"
-            aria-label="غير موجود"
-            sx={{ minWidth: 0 }}
-            onClick={() => void saveOrTell(ui, () => controller().markAbsent(entry))}
-          >
-            <PersonOffOutlined />
-          </Button>
-        </Tooltip>
-      </Box>
+    <Box data-figure={label} sx={{ textAlign: "center", minWidth: 0 }}>
+      <LtrText text={value} style={{ variant: "subtitle1", sx: { fontWeight: 700 } }} />
+      <Typography variant="caption" component="div" sx={{ color: "text.secondary" }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+});
+
+/** The customer to serve next, with what he gets and what the seller must know about him. */
+function NowServing({ session }: { session: SaleSession }) {
+  const plan = useBoardPlan();
+  if (plan === null) return null;
+  const entry = plan.next;
+  if (entry === null) return <NobodyWaiting />;
+  return <NextTurn entry={entry} session={session} />;
+}
+
+const NobodyWaiting = memo(function NobodyWaiting() {
+  return (
+    <Card sx={{ p: 3, textAlign: "center" }}>
+      <HourglassEmptyOutlined sx={{ fontSize: 40, color: "text.secondary" }} aria-hidden />
+      <Typography variant="subtitle1">بانتظار التحويلات…</Typography>
+      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+        كل تحويل يصلك يظهر هنا تلقائيًا
+      </Typography>
     </Card>
   );
+});
+
+// The same element every time, so it is not rendered again with each next customer.
+const nextLabel = (
+  <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+    التالي
+  </Typography>
+);
+
+// Every plan is built afresh: the card renders again only when its turn changed by value.
+const NextTurn = memo(
+  function NextTurn({ entry, session }: { entry: QueueEntry; session: SaleSession }) {
+    const order = entry.order;
+    return (
+      <Card
+        data-next={entry.ticket.number}
+        sx={{
+          p: 2,
+          bgcolor: "scheme.primaryContainer",
+          color: "scheme.onPrimaryContainer",
+          // Primary on this container reads too faintly in the dark theme: buttons take the card's text colour.
+          "& .MuiButton-text, & .MuiButton-outlined": { color: "inherit" },
+        }}
+      >
+        <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", mb: 1.5 }}>
+          {nextLabel}
+          <Typography variant="body2">
+            {"حوّل "}
+            <bdi dir="ltr">{formatTime(order.paidAt)}</bdi>
+          </Typography>
+        </Box>
+        <Box sx={{ display: "flex", gap: 2, alignItems: "center" }}>
+          <NumberBadge number={entry.ticket.number} large />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              variant="subtitle1"
+              sx={{
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              <bdi>{order.customer}</bdi>
+            </Typography>
+            <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
+              {orderText(entry, session.unitName)}
+            </Typography>
+            {order.note !== null && <NoteLine note={order.note} maxLines={3} />}
+          </Box>
+        </Box>
+        <Stack spacing={1} sx={{ mt: 1.5 }}>
+          <Flags entry={entry} session={session} />
+        </Stack>
+        <NextActions entry={entry} session={session} />
+      </Card>
+    );
+  },
+  (a, b) => valueEquals(a.session, b.session) && valueEquals(a.entry, b.entry),
+);
+
+/**
+ * The next turn's buttons. They act on the turn shown when tapped, and are built once for the card
+ * rather than again for every next customer: only the note button comes and goes.
+ */
+function NextActions({ entry, session }: { entry: QueueEntry; session: SaleSession }) {
+  const ui = useUi();
+  const container = useContainer();
+  const shown = useRef(entry);
+  useLayoutEffect(() => {
+    shown.current = entry;
+  }, [entry]);
+  const actions = useMemo(() => {
+    const controller = () => container.read(queueControllerProvider);
+    return {
+      serve: () => {
+        const entry = shown.current;
+        void saveOrTell(ui, () => controller().serve(entry));
+      },
+      note: async () => {
+        const id = shown.current.order.transactionId;
+        if (id === null) return;
+        const transaction = await readOrTell(ui, () =>
+          container.read(transactionRepositoryProvider).byId(id),
+        );
+        if (transaction === null || !ui.isShown()) return;
+        await saveOrTell(ui, () => editTransactionNote(ui, container, transaction));
+      },
+      refund: () => void refund(ui, container, shown.current, session),
+      absent: () => {
+        const entry = shown.current;
+        void saveOrTell(ui, () => controller().markAbsent(entry));
+      },
+    };
+  }, [ui, container, session]);
+  return <ActionButtons actions={actions} withNote={entry.order.transactionId !== null} />;
 }
+
+const ActionButtons = memo(function ActionButtons({
+  actions,
+  withNote,
+}: {
+  actions: { serve: () => void; note: () => Promise<void>; refund: () => void; absent: () => void };
+  withNote: boolean;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, mt: 2 }}>
+      <Button variant="contained" startIcon={<Check />} sx={{ flex: 1 }} onClick={actions.serve}>
+        استلم
+      </Button>
+      {withNote && (
+        <Tooltip title="ملاحظة">
+          <Button
+            variant="outlined"
+            aria-label="ملاحظة"
+            sx={{ minWidth: 0 }}
+            onClick={() => void actions.note()}
+          >
+            <StickyNote2Outlined />
+          </Button>
+        </Tooltip>
+      )}
+      <Tooltip title="إرجاع">
+        <Button variant="outlined" aria-label="إرجاع" sx={{ minWidth: 0 }} onClick={actions.refund}>
+          <UndoOutlined />
+        </Button>
+      </Tooltip>
+      <Tooltip title="غير موجود">
+        <Button variant="outlined" aria-label="غير موجود" sx={{ minWidth: 0 }} onClick={actions.absent}>
+          <PersonOffOutlined />
+        </Button>
+      </Tooltip>
+    </Box>
+  );
+});
 
 /** The notices under the next customer, each only when it applies. */
 export function Flags({ entry, session }: { entry: QueueEntry; session: SaleSession }) {
