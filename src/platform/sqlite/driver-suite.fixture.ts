@@ -169,6 +169,20 @@ export const driverCases: DriverCase[] = [
     },
   },
   {
+    name: "texts come back whole: Arabic, marks, emoji, an empty text and one holding a NUL",
+    async run(db) {
+      const texts = ["أبو محمد — ٣٠٠ ₪", "\u2067مدين\u2069 ✓", "👨‍👩‍👧 🧾", "", "a\u0000b", "x".repeat(5000)];
+      await db.run(CREATE_ITEMS);
+      for (const name of texts) await db.run("INSERT INTO items (name) VALUES (?)", [name]);
+      equal(await names(db), texts, "texts");
+      equal(
+        await db.query("SELECT length(name) AS n FROM items ORDER BY id"),
+        texts.map((text) => ({ n: text.includes("\u0000") ? 1 : [...text].length })),
+        "stored lengths",
+      );
+    },
+  },
+  {
     name: "a stored integer outside the safe range is a format error, not a rounded number",
     async run(db) {
       await db.run(CREATE_ITEMS);
