@@ -36,10 +36,18 @@ import { MovementKind, NotEnoughStock, type StockMovement } from "../domain/stoc
 import { askAmount } from "./amount-sheet";
 import { editProduct } from "./product-form-sheet";
 
-/** One product, archived ones included: its stock, figures and stock card, and what can be done to it. */
-export function ProductScreen({ id }: { id: number }) {
+/**
+ * One product, archived ones included: its stock, figures and stock card, and what can be done to it.
+ * `known` is the product as its opener has just read it: the screen shows it in its first frame rather
+ * than waiting for its own read, which then takes over.
+ */
+export function ProductScreen({ id, known = null }: { id: number; known?: Product | null }) {
   const product = useWatch(productProvider(id));
+  // Only until the screen's own read first answers: a later reload shows its wait, not an old copy.
+  const answered = useRef(false);
+  if (product.status !== "loading") answered.current = true;
   if (product.status === "loading") {
+    if (known?.id === id && !answered.current) return <ProductView product={known} />;
     return (
       <Page title="">
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
