@@ -118,7 +118,7 @@ export function InventoryTab() {
     const product = await container.read(inventoryRepositoryProvider).byBarcode(code);
     if (!ui.isShown()) return;
     if (product !== null) {
-      void open(<ProductScreen id={product.id} />);
+      void open(<ProductScreen id={product.id} known={product} />);
       return;
     }
     const made = await editProduct(ui, { barcode: code });

@@ -37,6 +37,16 @@ describe("announceScan", () => {
     expect(r.vibrate.mock.calls).toEqual([[buzz]]);
   });
 
+  it.each([
+    ["on", true, ["ok"]],
+    ["off", false, []],
+  ])("follows a setting already watched (%s) without reading the store", async (_case, on, sounds) => {
+    const r = rig(new Error("the store is not to be read"));
+    await announceScan(r.till, on, true);
+    expect(r.played).toEqual(sounds);
+    expect(r.vibrate.mock.calls).toEqual([[30]]);
+  });
+
   it("still plays where the device cannot vibrate", async () => {
     const r = rig(true);
     vi.stubGlobal("navigator", {});

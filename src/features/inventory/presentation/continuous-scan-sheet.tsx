@@ -8,7 +8,6 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import ErrorIcon from "@mui/icons-material/Error";
-import { scanSoundStoreProvider } from "../../../app/providers/inventory-providers";
 import { tillSoundProvider } from "../../../app/providers/host-providers";
 import { primeBrowserAudio } from "../../../platform/host";
 import { useContainer } from "../../../platform/registry";
@@ -19,7 +18,7 @@ import {
   type CloseOverlay,
   type UiContext,
 } from "../../../platform/ui";
-import { announceScan } from "./announce-scan";
+import { announceScan, scanSoundSetting } from "./announce-scan";
 import { CameraPicture, firstCode, ScanBar, useSheetScanner } from "./scan-camera";
 
 /** What the caller made of one scanned code. */
@@ -78,11 +77,7 @@ function ContinuousScanSheet({
         result = { accepted: false, message: `تعذّر تسجيل ${code}` };
       }
       if (!stillOpen()) return;
-      await announceScan(
-        container.read(tillSoundProvider),
-        container.read(scanSoundStoreProvider),
-        result.accepted,
-      );
+      await announceScan(container.read(tillSoundProvider), scanSoundSetting(container), result.accepted);
       if (!stillOpen()) return;
       setResults((shown) => [result, ...shown]);
     } finally {

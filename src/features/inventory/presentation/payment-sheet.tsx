@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -39,7 +39,14 @@ function orNull(text: string): string | null {
   return trimmed === "" ? null : trimmed;
 }
 
-function PaymentSheet({ total, close }: { total: Money; close: CloseOverlay<SalePayment> }) {
+// Memoised: the sheet closing redraws its frame, not the choices the seller has just made.
+const PaymentSheet = memo(function PaymentSheet({
+  total,
+  close,
+}: {
+  total: Money;
+  close: CloseOverlay<SalePayment>;
+}) {
   const [method, setMethod] = useState(PaymentMethod.cash);
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
@@ -102,7 +109,7 @@ function PaymentSheet({ total, close }: { total: Money; close: CloseOverlay<Sale
       </Button>
     </Box>
   );
-}
+});
 
 /** The wallet's latest parties, so a regular customer is one tap away; watched only while shown. */
 function PartyChips({ onPick }: { onPick: (party: { name: string | null; phone: string | null }) => void }) {

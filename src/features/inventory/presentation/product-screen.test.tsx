@@ -140,6 +140,24 @@ describe("ProductScreen", () => {
     expect(screen.getByText("TypeError: cannot read the row")).toBeTruthy();
   });
 
+  it("shows the product its opener read at once, then follows its own read, even when that is gone", async () => {
+    const sugar = await add();
+    await setStock(sugar, 3);
+    const known = (await repository().product(sugar.id))!;
+    let answer!: (product: Product | null) => void;
+    vi.spyOn(InventoryRepository.prototype, "product").mockImplementation(
+      () => new Promise<Product | null>((resolve) => (answer = resolve)),
+    );
+    act(() => void s.ui().navigator.push(<ProductScreen id={sugar.id} known={known} />));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(card().getByText("3 قطعة")).toBeTruthy();
+    await settle();
+    expect(card().getByText("3 قطعة")).toBeTruthy();
+    act(() => answer(null));
+    await settle();
+    expect(screen.getByRole("heading", { name: "لم يعد هذا الصنف موجوداً" })).toBeTruthy();
+  });
+
   it("says the product is gone only when it has no row", async () => {
     await openScreen(4242);
     expect(screen.getByRole("heading", { name: "لم يعد هذا الصنف موجوداً" })).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useDeferredValue, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -36,10 +36,18 @@ import { MovementKind, NotEnoughStock, type StockMovement } from "../domain/stoc
 import { askAmount } from "./amount-sheet";
 import { editProduct } from "./product-form-sheet";
 
-/** One product, archived ones included: its stock, figures and stock card, and what can be done to it. */
-export function ProductScreen({ id }: { id: number }) {
+/**
+ * One product, archived ones included: its stock, figures and stock card, and what can be done to it.
+ * `known` is the product as its opener has just read it: the screen shows it in its first frame rather
+ * than waiting for its own read, which then takes over.
+ */
+export function ProductScreen({ id, known = null }: { id: number; known?: Product | null }) {
   const product = useWatch(productProvider(id));
+  // Only until the screen's own read first answers: a later reload shows its wait, not an old copy.
+  const answered = useRef(false);
+  if (product.status !== "loading") answered.current = true;
   if (product.status === "loading") {
+    if (known?.id === id && !answered.current) return <ProductView product={known} />;
     return (
       <Page title="">
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -65,6 +73,8 @@ export function ProductScreen({ id }: { id: number }) {
   return <ProductView product={product.value} />;
 }
 
+const noMovements: readonly StockMovement[] = Object.freeze([]);
+
 /** What the seller hears when a write-off asks for more than the shelf holds now. */
 export function notEnoughStockText(error: NotEnoughStock): string {
   const p = error.product;
@@ -84,8 +94,12 @@ function ProductView({ product }: { product: Product }) {
   const ui = useUi();
   const container = useContainer();
   const movementsValue = useWatch(productMovementsProvider(product.id));
-  const movements = movementsValue.status === "data" ? movementsValue.value : [];
+  const movements = movementsValue.status === "data" ? movementsValue.value : noMovements;
+  // The card comes with the screen's first frame; the stock card, up to 200 rows, is drawn just after.
+  const listed = useDeferredValue<readonly StockMovement[] | null>(movements, null);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The menu is built on its first opening: the screen's first frame does without it.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const menuButton = useRef<HTMLButtonElement | null>(null);
   const [busy, setBusy] = useState(false);
   const archived = product.archivedAt !== null;
@@ -160,20 +174,30 @@ function ProductView({ product }: { product: Product }) {
               <Edit />
             </IconButton>
           </Tooltip>
-          <IconButton aria-label="المزيد" ref={menuButton} disabled={busy} onClick={() => setMenuOpen(true)}>
+          <IconButton
+            aria-label="المزيد"
+            ref={menuButton}
+            disabled={busy}
+            onClick={() => {
+              setMenuBuilt(true);
+              setMenuOpen(true);
+            }}
+          >
             <MoreVert />
           </IconButton>
-          <Menu anchorEl={menuButton.current} open={menuOpen} onClose={() => setMenuOpen(false)}>
-            <MenuItem sx={{ minHeight: 48 }} onClick={choose(count)}>
-              جرد — صحّح الرصيد
-            </MenuItem>
-            <MenuItem sx={{ minHeight: 48 }} onClick={choose(writeOff)}>
-              تالف أو مفقود
-            </MenuItem>
-            <MenuItem sx={{ minHeight: 48 }} onClick={choose(archive)}>
-              {archived ? "أعده للقائمة" : "احذف من القائمة"}
-            </MenuItem>
-          </Menu>
+          {menuBuilt && (
+            <Menu anchorEl={menuButton.current} open={menuOpen} onClose={() => setMenuOpen(false)}>
+              <MenuItem sx={{ minHeight: 48 }} onClick={choose(count)}>
+                جرد — صحّح الرصيد
+              </MenuItem>
+              <MenuItem sx={{ minHeight: 48 }} onClick={choose(writeOff)}>
+                تالف أو مفقود
+              </MenuItem>
+              <MenuItem sx={{ minHeight: 48 }} onClick={choose(archive)}>
+                {archived ? "أعده للقائمة" : "احذف من القائمة"}
+              </MenuItem>
+            </Menu>
+          )}
         </>
       }
     >
@@ -202,7 +226,7 @@ function ProductView({ product }: { product: Product }) {
             </Box>
           )}
         </Box>
-        {movements.length === 0 ? (
+        {listed === null ? null : listed.length === 0 ? (
           <Box sx={{ p: 4 }}>
             <EmptyState icon={History} title="لا توجد حركات بعد" />
           </Box>
@@ -212,7 +236,7 @@ function ProductView({ product }: { product: Product }) {
               الحركات
             </Typography>
             <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
-              {movements.map((movement) => (
+              {listed.map((movement) => (
                 <MovementTile key={movement.id} movement={movement} unitLabel={product.unit.label} />
               ))}
             </Box>

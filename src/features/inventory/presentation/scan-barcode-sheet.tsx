@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -7,13 +7,12 @@ import Typography from "@mui/material/Typography";
 import Cameraswitch from "@mui/icons-material/Cameraswitch";
 import KeyboardOutlined from "@mui/icons-material/KeyboardOutlined";
 import NoPhotography from "@mui/icons-material/NoPhotography";
-import { scanSoundStoreProvider } from "../../../app/providers/inventory-providers";
 import { tillSoundProvider } from "../../../app/providers/host-providers";
 import type { CameraFailure } from "../../../platform/camera";
 import { primeBrowserAudio } from "../../../platform/host";
 import { useContainer } from "../../../platform/registry";
 import { BottomSheet, useUi, type CloseOverlay, type UiContext } from "../../../platform/ui";
-import { announceScan } from "./announce-scan";
+import { announceScan, scanSoundSetting } from "./announce-scan";
 import { askForBarcode } from "./ask-for-barcode";
 import { CameraPicture, firstCode, ScanBar, useSheetScanner } from "./scan-camera";
 
@@ -45,25 +44,28 @@ function ScanSheet({ close }: { close: CloseOverlay<string> }) {
   // A read held back while typing: the camera reports a label only once, so a cancelled dialog takes it.
   const readWhileTyping = useRef<string | null>(null);
 
-  const found = (code: string) => {
-    if (taken.current) return;
-    if (typing.current) {
-      readWhileTyping.current ??= code;
-      return;
-    }
-    taken.current = true;
-    announceScan(container.read(tillSoundProvider), container.read(scanSoundStoreProvider), true).catch(
-      (error: unknown) => console.error("scan not announced", error),
-    );
-    close(code);
-  };
+  const found = useCallback(
+    (code: string) => {
+      if (taken.current) return;
+      if (typing.current) {
+        readWhileTyping.current ??= code;
+        return;
+      }
+      taken.current = true;
+      announceScan(container.read(tillSoundProvider), scanSoundSetting(container), true).catch(
+        (error: unknown) => console.error("scan not announced", error),
+      );
+      close(code);
+    },
+    [container, close],
+  );
 
   const { scanner, state, videoRef } = useSheetScanner({ mode: "noDuplicates" }, (detection) => {
     const code = firstCode(detection);
     if (code !== null) found(code);
   });
 
-  const typeInstead = async () => {
+  const typeInstead = useCallback(async () => {
     typing.current = true;
     readWhileTyping.current = null;
     const code = await askForBarcode(ui);
@@ -73,32 +75,36 @@ function ScanSheet({ close }: { close: CloseOverlay<string> }) {
     if (!ui.isShown()) return;
     if (code !== null) close(code);
     else if (held !== null) found(held);
-  };
+  }, [ui, close, found]);
 
-  return (
-    <>
-      <ScanBar title={TITLE} onClose={() => close(null)} scanner={scanner} state={state}>
-        <Tooltip title="الكاميرا الأخرى">
-          <IconButton aria-label="الكاميرا الأخرى" onClick={() => void scanner?.switchCamera()}>
-            <Cameraswitch />
-          </IconButton>
-        </Tooltip>
-      </ScanBar>
-      <CameraPicture
-        videoRef={videoRef}
-        frame={{ width: 260, height: 160 }}
-        unavailable={
-          state.failure === null ? null : (
-            <CameraUnavailable text={unavailableTexts[state.failure]} onType={() => void typeInstead()} />
-          )
-        }
-      />
-      <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-        <Button startIcon={<KeyboardOutlined />} onClick={() => void typeInstead()}>
-          الباركود ممسوح أو مقطوع — اكتبه
-        </Button>
-      </Box>
-    </>
+  // Closing changes the frame's open flag only: what the sheet shows while it slides away stays as it was.
+  return useMemo(
+    () => (
+      <>
+        <ScanBar title={TITLE} onClose={() => close(null)} scanner={scanner} state={state}>
+          <Tooltip title="الكاميرا الأخرى">
+            <IconButton aria-label="الكاميرا الأخرى" onClick={() => void scanner?.switchCamera()}>
+              <Cameraswitch />
+            </IconButton>
+          </Tooltip>
+        </ScanBar>
+        <CameraPicture
+          videoRef={videoRef}
+          frame={{ width: 260, height: 160 }}
+          unavailable={
+            state.failure === null ? null : (
+              <CameraUnavailable text={unavailableTexts[state.failure]} onType={() => void typeInstead()} />
+            )
+          }
+        />
+        <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+          <Button startIcon={<KeyboardOutlined />} onClick={() => void typeInstead()}>
+            الباركود ممسوح أو مقطوع — اكتبه
+          </Button>
+        </Box>
+      </>
+    ),
+    [scanner, state, close, videoRef, typeInstead],
   );
 }
 

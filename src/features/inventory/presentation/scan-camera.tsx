@@ -46,6 +46,9 @@ export function useSheetScanner(
   const handler = useRef(onDetect);
   const [scanner, setScanner] = useState<CameraScanner | null>(null);
   const speedRef = useRef(speed);
+  // What the camera showed when the sheet closed: the picture stopping under a sheet sliding away is no
+  // reason to draw the sheet again.
+  const shownAtClose = useRef<ScannerState | null>(null);
 
   useEffect(() => {
     handler.current = onDetect;
@@ -53,12 +56,14 @@ export function useSheetScanner(
 
   useEffect(() => {
     if (!open) return;
+    shownAtClose.current = null;
     const made = (container.read(cameraScannerProvider) ?? createBrowserScanner)(speedRef.current);
     made.attach(videoRef.current);
     const stopReporting = made.onDetect((detection) => handler.current(detection));
     setScanner(made);
     void made.start();
     return () => {
+      shownAtClose.current = made.state;
       stopReporting();
       made.attach(null);
       made.dispose();
@@ -69,7 +74,13 @@ export function useSheetScanner(
     () =>
       scanner === null
         ? [noScanner, idle]
-        : [(listener: () => void) => scanner.subscribe(listener), () => scanner.state],
+        : [
+            (listener: () => void) =>
+              scanner.subscribe(() => {
+                if (shownAtClose.current === null) listener();
+              }),
+            () => shownAtClose.current ?? scanner.state,
+          ],
     [scanner],
   );
   const state = useSyncExternalStore(subscribe, snapshot);
