@@ -184,8 +184,22 @@ describe("the wallet screens in Chromium", () => {
       .locator("[data-tab='0']")
       .locator(".MuiCard-root")
       .filter({ hasText: "بصيغة لم يتعرف" });
+    // The dashboard scrolled a little, so coming back can show whether it kept its place.
+    const scroller = async () => {
+      const box = await notice.evaluateHandle((element) => {
+        let at: HTMLElement | null = element;
+        while (at !== null && at.scrollHeight <= at.clientHeight) at = at.parentElement;
+        return at;
+      });
+      return box.asElement()!;
+    };
+    await (await scroller()).evaluate((box) => (box.scrollTop = 40));
+    const scrolled = await (await scroller()).evaluate((box) => box.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     await notice.getByRole("button", { name: "عرض" }).click();
     await page.getByRole("heading", { name: "رسائل غير مفهومة" }).waitFor();
+    // The covered home is neither seen nor tapped.
+    await expect(notice.isVisible()).resolves.toBe(false);
     const body = texts.balanceOnly("700.00");
     await page.getByText(body).waitFor();
     await page.screenshot({ path: join(screenshotDir, "wallet-unrecognized-light.png") });
@@ -193,6 +207,8 @@ describe("the wallet screens in Chromium", () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(body);
     await page.getByRole("button", { name: "رجوع" }).click();
     await page.getByRole("heading", { name: "رسائل غير مفهومة" }).waitFor({ state: "detached" });
+    await expect(notice.isVisible()).resolves.toBe(true);
+    await expect((await scroller()).evaluate((box) => box.scrollTop)).resolves.toBe(scrolled);
     await context.close();
   });
 });

@@ -90,6 +90,17 @@ export class PageNavigator {
 const PageIdContext = createContext<number | null>(null);
 
 /**
+ * A layer under the top one: skipped when the page is drawn, but with its styles and layout kept, so
+ * coming back to it costs a frame rather than styling and laying out the whole view again (as
+ * `display: none` would). Taken out of the flow at the size it had, so its scroll position stays.
+ */
+const covered = {
+  contentVisibility: "hidden",
+  position: "fixed",
+  inset: 0,
+} as const;
+
+/**
  * The home view and the pushed pages; the pages below the top stay mounted (and keep their state) but
  * are hidden.
  */
@@ -97,14 +108,14 @@ export function PageStack({ navigator, home }: { navigator: PageNavigator; home:
   const pages = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
   return (
     <>
-      <Box sx={{ display: pages.length === 0 ? "block" : "none" }} aria-hidden={pages.length > 0}>
+      <Box sx={pages.length === 0 ? undefined : covered} aria-hidden={pages.length > 0}>
         <OutOfSight hidden={pages.length > 0}>{home}</OutOfSight>
       </Box>
       {pages.map((page, i) => (
         <PageIdContext.Provider key={page.id} value={page.id}>
           <Box
             // Each page scrolls in its own screen-high box: the document itself never scrolls.
-            sx={{ display: i === pages.length - 1 ? "block" : "none", height: "100dvh", overflowY: "auto" }}
+            sx={{ height: "100dvh", overflowY: "auto", ...(i === pages.length - 1 ? null : covered) }}
             aria-hidden={i !== pages.length - 1}
           >
             <OutOfSight hidden={i !== pages.length - 1}>{page.node}</OutOfSight>

@@ -93,6 +93,8 @@ describe("sheets and dialogs", () => {
 });
 
 describe("pages", () => {
+  const covered = (element: HTMLElement) => element.closest("[aria-hidden='true']") !== null;
+
   function DetailPage({ blocked = false, onBlocked }: { blocked?: boolean; onBlocked?: () => void }) {
     const page = useUi();
     useBlockBack(page.navigator, blocked, onBlocked);
@@ -103,10 +105,11 @@ describe("pages", () => {
     mount(<p>home</p>);
     let result: Promise<string | null>;
     act(() => void (result = ui.navigator.push<string>(<DetailPage />)));
-    expect(screen.getByText("home")).not.toBeVisible();
+    // Covered: out of the accessibility tree (the browser skips drawing it; the e2e runs see that).
+    expect(covered(screen.getByText("home"))).toBe(true);
     await userEvent.click(screen.getByRole("button", { name: "save" }));
     await expect(result!).resolves.toBe("saved");
-    expect(screen.getByText("home")).toBeVisible();
+    expect(covered(screen.getByText("home"))).toBe(false);
   });
 
   it("closes a dialog on the page before the page itself", async () => {
@@ -143,7 +146,7 @@ describe("pages", () => {
     await userEvent.click(screen.getByRole("button", { name: "unblock" }));
     await press();
     await expect(result!).resolves.toBeNull();
-    expect(screen.getByText("home")).toBeVisible();
+    expect(covered(screen.getByText("home"))).toBe(false);
     // The page's history entry went with it: the next back does not land on a page that is gone.
     await waitFor(() => expect(window.history.state).toBeNull());
   });
