@@ -20,7 +20,7 @@ import { Quantity } from "../../../core/quantity";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { moneyColorsOf } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
-import { islandRuns } from "../../../core/widgets/islands";
+import { islandRuns, type Run } from "../../../core/widgets/islands";
 import { useWatch } from "../../../platform/registry";
 import { useUi, VirtualList } from "../../../platform/ui";
 import type { QueueEntry } from "../domain/queue-entry";
@@ -206,26 +206,28 @@ function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLE
     <ReportBody>
       <h2 className="report-day">{formatDay(session.startedAt)}</h2>
       <p className="report-when">
-        <PlainIslands text={`${formatShortTime(session.startedAt)} – ${end} · `} />
+        {islands(`${formatShortTime(session.startedAt)} – ${end} · `)}
         <bdi>{session.unitName}</bdi>
         {" بـ "}
-        <Figure>{formatMoney(session.unitPrice)}</Figure>
+        {figure(formatMoney(session.unitPrice))}
       </p>
       <Card className="report-figures">
-        {figures(plan).map(([label, figure]) => (
+        {figures(plan).map(([label, value]) => (
           <div key={label} data-figure={label} className="report-figure">
             <p className="report-figure-label">{label}</p>
             <bdi dir="ltr" className="report-figure-value">
-              {figure}
+              {value}
             </bdi>
           </div>
         ))}
       </Card>
       {refunds.length > 0 && (
-        <Section title="يستحقون الإرجاع" scroller={scroller}>
-          {refunds.map((e) => (
+        <Section
+          title="يستحقون الإرجاع"
+          scroller={scroller}
+          entries={refunds}
+          row={(e) => (
             <Row
-              key={e.ticket.id}
               ticket={e.ticket.number}
               order={e.order}
               subtitle={paidLine(e)}
@@ -243,30 +245,31 @@ function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLE
               }
               onTap={() => void showSettlementSheet(ui, e, session)}
             />
-          ))}
-        </Section>
+          )}
+        />
       )}
       {waiting.length > 0 && (
         <Section
           title={session.isOpen ? "في الدور" : "لم يستلموا — رُحِّلوا للجلسة التالية"}
           scroller={scroller}
-        >
-          {waiting.map((e) => (
+          entries={waiting}
+          row={(e) => (
             <Row
-              key={e.ticket.id}
               ticket={e.ticket.number}
               order={e.order}
               subtitle={paidLine(e)}
               end={<p className="report-row-end">{orderText(e, session.unitName)}</p>}
             />
-          ))}
-        </Section>
+          )}
+        />
       )}
       {absent.length > 0 && (
-        <Section title="لم يحضروا" scroller={scroller}>
-          {absent.map((e) => (
+        <Section
+          title="لم يحضروا"
+          scroller={scroller}
+          entries={absent}
+          row={(e) => (
             <Row
-              key={e.ticket.id}
               ticket={e.ticket.number}
               order={e.order}
               subtitle={[`#${e.ticket.number}`, orderText(e, session.unitName)]}
@@ -276,49 +279,60 @@ function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLE
                 </bdi>
               }
             />
-          ))}
-        </Section>
+          )}
+        />
       )}
     </ReportBody>
   );
 }
 
 /** An amount or phone: left to right whatever the line's direction, never broken. */
-function Figure({ children }: { children: string }) {
+function figure(text: string, key?: number): ReactElement {
   return (
-    <bdi dir="ltr" data-island="ltr" className="report-island">
-      {children}
+    <bdi key={key} dir="ltr" data-island="ltr" className="report-island">
+      {text}
     </bdi>
   );
 }
 
+// A report's lines repeat ("حوّل 3.00 ₪" in every row): each is split into its runs once.
+const runsOfLine = new Map<string, Run[]>();
+const REMEMBERED_LINES = 500;
+
 /** A line with every amount in it an island, as `Islands` shows it. */
-function PlainIslands({ text }: { text: string }) {
-  return (
-    <>
-      {islandRuns(text).map((run, i) => {
-        if ("text" in run) return run.text;
-        if (run.tail === "") return <Figure key={i}>{run.amount}</Figure>;
-        return (
-          <span key={i} className="report-kept">
-            <Figure>{run.amount}</Figure>
-            {run.tail}
-          </span>
-        );
-      })}
-    </>
-  );
+function islands(text: string): ReactNode[] {
+  let runs = runsOfLine.get(text);
+  if (runs === undefined) {
+    if (runsOfLine.size >= REMEMBERED_LINES) runsOfLine.clear();
+    runs = islandRuns(text);
+    runsOfLine.set(text, runs);
+  }
+  return runs.map((run, i) => {
+    if ("text" in run) return run.text;
+    if (run.tail === "") return figure(run.amount, i);
+    return (
+      <span key={i} className="report-kept">
+        {figure(run.amount)}
+        {run.tail}
+      </span>
+    );
+  });
 }
 
-/** A titled list of rows; a session's turns can run to hundreds, so only those near the view are built. */
+/**
+ * A titled list of rows; a session's turns can run to hundreds, so only the rows near the view are
+ * built.
+ */
 function Section({
   title,
   scroller,
-  children,
+  entries,
+  row,
 }: {
   title: string;
   scroller: RefObject<HTMLElement | null>;
-  children: ReactElement[];
+  entries: readonly QueueEntry[];
+  row: (entry: QueueEntry) => ReactElement;
 }) {
   return (
     <div className="report-section">
@@ -326,13 +340,13 @@ function Section({
       <Card>
         <VirtualList
           scroller={scroller}
-          count={children.length}
-          keyOf={(i) => String(children[i]!.key)}
+          count={entries.length}
+          keyOf={(i) => String(entries[i]!.ticket.id)}
           estimate={64}
           renderItem={(i) => (
             <>
               {i > 0 && <hr className="report-divider" />}
-              {children[i]}
+              {row(entries[i]!)}
             </>
           )}
         />
@@ -374,9 +388,7 @@ function Row({
       <div className="report-row-main">
         {/* A name is cut at its end when too long; a phone shows whole, as a cut number names nobody. */}
         {name === null ? (
-          <p className="report-customer">
-            <Figure>{order.counterparty.phone ?? ""}</Figure>
-          </p>
+          <p className="report-customer">{figure(order.counterparty.phone ?? "")}</p>
         ) : (
           <p className="report-customer report-customer-cut">
             <bdi>{name}</bdi>
@@ -388,9 +400,7 @@ function Row({
             .map((part, i) => (
               <span key={i}>
                 {i > 0 && SEPARATOR}
-                <bdi>
-                  <PlainIslands text={part} />
-                </bdi>
+                <bdi>{islands(part)}</bdi>
               </span>
             ))}
         </div>
