@@ -32,11 +32,15 @@ export class OverlayStore {
       const finish = (result: T | null, dropHistory: boolean) => {
         if (settled) return;
         settled = true;
-        if (dropHistory) this.back.remove(backEntry);
+        if (dropHistory) this.back.remove(backEntry, true);
         entry.open = false;
-        this.changed();
-        setTimeout(() => this.removeEntry(entry.id), REMOVE_AFTER_MS);
         resolve(result);
+        // The code awaiting the answer runs first (a write it sends waits on no rendering); the overlay
+        // starts leaving in the next task.
+        setTimeout(() => {
+          this.changed();
+          setTimeout(() => this.removeEntry(entry.id), REMOVE_AFTER_MS);
+        }, 0);
       };
       const entry: OverlayEntry = {
         id: this.nextId++,

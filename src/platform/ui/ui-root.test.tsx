@@ -1,14 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import Button from "@mui/material/Button";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BottomSheet,
   ModalDialog,
   UiRoot,
   useAnnouncement,
   useBlockBack,
+  useOverlayOpen,
   useUi,
   type UiContext,
 } from "./index";
@@ -27,6 +28,15 @@ function mount(home: React.ReactNode = null) {
     </UiRoot>,
   );
 }
+
+// A closed sheet drops its history entry a moment later, or when the view goes; a failed test may
+// leave pages behind. Every test starts where the first one did.
+afterEach(async () => {
+  cleanup();
+  await waitFor(() => expect(window.history.state).toBeNull()).catch(async () => {
+    while (window.history.state !== null) await back();
+  });
+});
 
 /** Presses back and waits until the history has moved. */
 const back = () =>
@@ -66,6 +76,55 @@ describe("sheets and dialogs", () => {
     await screen.findByRole("dialog");
     await dismiss();
     await expect(answer!).resolves.toBeNull();
+  });
+
+  it("answers before the dialog renders itself closed, and only once", async () => {
+    mount();
+    const seen: string[] = [];
+    function Probe() {
+      seen.push(useOverlayOpen() ? "open" : "closed");
+      return null;
+    }
+    let answer: Promise<string | null>;
+    act(() => {
+      answer = ui.showModal<string>((close) => (
+        <ModalDialog>
+          <Probe />
+          <Button onClick={() => close("first")}>first</Button>
+          <Button onClick={() => close("second")}>second</Button>
+        </ModalDialog>
+      ));
+      void answer.then(() => seen.push("answered"));
+    });
+    const first = await screen.findByRole("button", { name: "first" });
+    const second = screen.getByRole("button", { name: "second" });
+    act(() => {
+      fireEvent.click(first);
+      fireEvent.click(second);
+    });
+    await expect(answer!).resolves.toBe("first");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(seen.filter((step) => step !== "open")).toEqual(["answered", "closed"]);
+  });
+
+  it("leaves its history entry to a page opened on its answer", async () => {
+    mount();
+    let answer: Promise<string | null>;
+    act(() => void (answer = confirmDialog("نعم")));
+    const yes = await screen.findByRole("button", { name: "نعم" });
+    const go = vi.spyOn(window.history, "go");
+    const pushState = vi.spyOn(window.history, "pushState");
+    await userEvent.click(yes);
+    await answer!;
+    let page: Promise<unknown>;
+    act(() => void (page = ui.navigator.push(<p>report</p>)));
+    // Past the moment an entry nobody took over would be dropped.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect([go.mock.calls.length, pushState.mock.calls.length]).toEqual([0, 0]);
+    go.mockRestore();
+    pushState.mockRestore();
+    await back();
+    await expect(page!).resolves.toBeNull();
   });
 
   it("closes only the top overlay on back", async () => {

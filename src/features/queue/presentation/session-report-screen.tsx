@@ -3,10 +3,9 @@ import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import { useRef, type ReactElement, type ReactNode, type RefObject } from "react";
 import { queuePlanProvider } from "../../../app/providers/queue-providers";
 import { copyText } from "../../../core/copy-text";
@@ -19,9 +18,9 @@ import {
 } from "../../../core/formatters";
 import { Quantity } from "../../../core/quantity";
 import { EmptyState } from "../../../core/widgets/empty-state";
-import { useMoneyColors } from "../../../core/widgets/money-colors";
+import { moneyColorsOf } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
-import { Islands, NumberIsland } from "../../../core/widgets/islands";
+import { islandRuns, type Run } from "../../../core/widgets/islands";
 import { useWatch } from "../../../platform/registry";
 import { useUi, VirtualList } from "../../../platform/ui";
 import type { QueueEntry } from "../domain/queue-entry";
@@ -30,8 +29,6 @@ import type { SaleSession } from "../domain/sale-session";
 import { Settlement } from "../domain/settlement";
 import { orderText } from "./order-text";
 import type { QueueOrder } from "../domain/queue-order";
-import { CustomerTitle } from "./customer-title";
-import { PartsLine } from "./parts-line";
 import { SettledStamp } from "./settled-stamp";
 import { showSettlementSheet } from "./settlement-sheet";
 
@@ -141,9 +138,60 @@ export function SessionReportScreen({ session }: { session: SaleSession }) {
   );
 }
 
+// The report is plain elements under one stylesheet: a session's figures and rows, each an MUI
+// component styling itself, cost more to build than the screen shows.
+const ReportBody = styled("div")(({ theme }) => {
+  const text = (variant: "h6" | "subtitle1" | "body1" | "body2" | "caption") => ({
+    margin: 0,
+    ...theme.typography[variant],
+  });
+  const secondary = theme.palette.text.secondary;
+  return {
+    padding: theme.spacing(2),
+    "& .report-day": text("h6"),
+    "& .report-when": { ...text("body2"), color: secondary, marginBottom: theme.spacing(2) },
+    "& .report-island": { display: "inline-block", unicodeBidi: "isolate", whiteSpace: "nowrap" },
+    "& .report-kept": { whiteSpace: "nowrap" },
+    "& .report-figures": { padding: theme.spacing(0.5, 2) },
+    "& .report-figure": {
+      display: "flex",
+      justifyContent: "space-between",
+      gap: theme.spacing(2),
+      paddingTop: theme.spacing(0.75),
+      paddingBottom: theme.spacing(0.75),
+    },
+    "& .report-figure-label": text("body2"),
+    "& .report-figure-value": { ...text("body2"), fontWeight: 600 },
+    "& .report-section": { marginTop: theme.spacing(3) },
+    "& .report-section-title": { ...text("subtitle1"), fontWeight: 700, marginBottom: theme.spacing(1) },
+    "& .report-divider": {
+      margin: 0,
+      flexShrink: 0,
+      borderWidth: 0,
+      borderStyle: "solid",
+      borderColor: theme.palette.divider,
+      borderBottomWidth: "thin",
+    },
+    "& .report-row": {
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(2),
+      padding: theme.spacing(1.25, 2),
+      cursor: "default",
+    },
+    "& .report-row[role=button]": { cursor: "pointer" },
+    "& .report-row-main": { flex: 1, minWidth: 0 },
+    "& .report-customer": text("body1"),
+    "& .report-customer-cut": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+    "& .report-row-line": { ...text("caption"), color: secondary },
+    "& .report-row-end": text("body2"),
+    "& .report-owed": { ...text("body1"), fontWeight: 600, color: theme.palette.scheme.tertiary },
+    "& .report-owed-left": { ...text("body1"), fontWeight: 600, color: moneyColorsOf(theme).pending },
+  };
+});
+
 function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLElement | null> }) {
   const ui = useUi();
-  const colors = useMoneyColors();
   const session = plan.session;
   const end = session.endedAt === null ? "جارية" : formatShortTime(session.endedAt);
   const refunds = plan.refunds;
@@ -155,35 +203,31 @@ function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLE
     formatTime(e.order.paidAt),
   ];
   return (
-    <Box sx={{ p: 2 }}>
-      <Typography variant="h6" component="h2">
-        {formatDay(session.startedAt)}
-      </Typography>
-      <Typography variant="body2" sx={{ color: "text.secondary", mb: 2 }}>
-        <Islands text={`${formatShortTime(session.startedAt)} – ${end} · `} />
+    <ReportBody>
+      <h2 className="report-day">{formatDay(session.startedAt)}</h2>
+      <p className="report-when">
+        {islands(`${formatShortTime(session.startedAt)} – ${end} · `)}
         <bdi>{session.unitName}</bdi>
         {" بـ "}
-        <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
-      </Typography>
-      <Card sx={{ px: 2, py: 0.5 }}>
-        {figures(plan).map(([label, figure]) => (
-          <Box
-            key={label}
-            data-figure={label}
-            sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.75 }}
-          >
-            <Typography variant="body2">{label}</Typography>
-            <Typography variant="body2" component="bdi" dir="ltr" sx={{ fontWeight: 600 }}>
-              {figure}
-            </Typography>
-          </Box>
+        {figure(formatMoney(session.unitPrice))}
+      </p>
+      <Card className="report-figures">
+        {figures(plan).map(([label, value]) => (
+          <div key={label} data-figure={label} className="report-figure">
+            <p className="report-figure-label">{label}</p>
+            <bdi dir="ltr" className="report-figure-value">
+              {value}
+            </bdi>
+          </div>
         ))}
       </Card>
       {refunds.length > 0 && (
-        <Section title="يستحقون الإرجاع" scroller={scroller}>
-          {refunds.map((e) => (
+        <Section
+          title="يستحقون الإرجاع"
+          scroller={scroller}
+          entries={refunds}
+          row={(e) => (
             <Row
-              key={e.ticket.id}
               ticket={e.ticket.number}
               order={e.order}
               subtitle={paidLine(e)}
@@ -192,89 +236,127 @@ function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLE
               }
               end={
                 e.outstanding.agorot !== 0 ? (
-                  <Typography component="bdi" sx={{ fontWeight: 600, color: colors.pending }}>
-                    {`باقٍ ${formatMoney(e.outstanding)}`}
-                  </Typography>
+                  <bdi className="report-owed-left">{`باقٍ ${formatMoney(e.outstanding)}`}</bdi>
                 ) : (
-                  <Typography component="bdi" dir="ltr" sx={{ fontWeight: 600, color: "scheme.tertiary" }}>
+                  <bdi dir="ltr" className="report-owed">
                     {formatMoney(e.owed)}
-                  </Typography>
+                  </bdi>
                 )
               }
               onTap={() => void showSettlementSheet(ui, e, session)}
             />
-          ))}
-        </Section>
+          )}
+        />
       )}
       {waiting.length > 0 && (
         <Section
           title={session.isOpen ? "في الدور" : "لم يستلموا — رُحِّلوا للجلسة التالية"}
           scroller={scroller}
-        >
-          {waiting.map((e) => (
+          entries={waiting}
+          row={(e) => (
             <Row
-              key={e.ticket.id}
               ticket={e.ticket.number}
               order={e.order}
               subtitle={paidLine(e)}
-              end={<Typography variant="body2">{orderText(e, session.unitName)}</Typography>}
+              end={<p className="report-row-end">{orderText(e, session.unitName)}</p>}
             />
-          ))}
-        </Section>
+          )}
+        />
       )}
       {absent.length > 0 && (
-        <Section title="لم يحضروا" scroller={scroller}>
-          {absent.map((e) => (
+        <Section
+          title="لم يحضروا"
+          scroller={scroller}
+          entries={absent}
+          row={(e) => (
             <Row
-              key={e.ticket.id}
               ticket={e.ticket.number}
               order={e.order}
               subtitle={[`#${e.ticket.number}`, orderText(e, session.unitName)]}
               end={
-                <Typography variant="body2" component="bdi" dir="ltr">
+                <bdi dir="ltr" className="report-row-end">
                   {formatMoney(e.order.amount)}
-                </Typography>
+                </bdi>
               }
             />
-          ))}
-        </Section>
+          )}
+        />
       )}
-    </Box>
+    </ReportBody>
   );
 }
 
-/** A titled list of rows; a session's turns can run to hundreds, so only those near the view are built. */
+/** An amount or phone: left to right whatever the line's direction, never broken. */
+function figure(text: string, key?: number): ReactElement {
+  return (
+    <bdi key={key} dir="ltr" data-island="ltr" className="report-island">
+      {text}
+    </bdi>
+  );
+}
+
+// A report's lines repeat ("حوّل 3.00 ₪" in every row): each is split into its runs once.
+const runsOfLine = new Map<string, Run[]>();
+const REMEMBERED_LINES = 500;
+
+/** A line with every amount in it an island, as `Islands` shows it. */
+function islands(text: string): ReactNode[] {
+  let runs = runsOfLine.get(text);
+  if (runs === undefined) {
+    if (runsOfLine.size >= REMEMBERED_LINES) runsOfLine.clear();
+    runs = islandRuns(text);
+    runsOfLine.set(text, runs);
+  }
+  return runs.map((run, i) => {
+    if ("text" in run) return run.text;
+    if (run.tail === "") return figure(run.amount, i);
+    return (
+      <span key={i} className="report-kept">
+        {figure(run.amount)}
+        {run.tail}
+      </span>
+    );
+  });
+}
+
+/**
+ * A titled list of rows; a session's turns can run to hundreds, so only the rows near the view are
+ * built.
+ */
 function Section({
   title,
   scroller,
-  children,
+  entries,
+  row,
 }: {
   title: string;
   scroller: RefObject<HTMLElement | null>;
-  children: ReactElement[];
+  entries: readonly QueueEntry[];
+  row: (entry: QueueEntry) => ReactElement;
 }) {
   return (
-    <Box sx={{ mt: 3 }}>
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-        {title}
-      </Typography>
+    <div className="report-section">
+      <h2 className="report-section-title">{title}</h2>
       <Card>
         <VirtualList
           scroller={scroller}
-          count={children.length}
-          keyOf={(i) => String(children[i]!.key)}
+          count={entries.length}
+          keyOf={(i) => String(entries[i]!.ticket.id)}
           estimate={64}
           renderItem={(i) => (
             <>
-              {i > 0 && <Divider />}
-              {children[i]}
+              {i > 0 && <hr className="report-divider" />}
+              {row(entries[i]!)}
             </>
           )}
         />
       </Card>
-    </Box>
+    </div>
   );
 }
+
+// The parts of a row's second line, as `PartsLine` joins them.
+const SEPARATOR = "\u00a0· ";
 
 function Row({
   ticket,
@@ -291,32 +373,40 @@ function Row({
   end: ReactNode;
   onTap?: () => void;
 }) {
+  const name = order.counterparty.name;
   return (
-    <Box
+    <div
       data-ticket={ticket}
+      className="report-row"
       role={onTap ? "button" : undefined}
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
       onKeyDown={(event) => {
         if (onTap && (event.key === "Enter" || event.key === " ")) onTap();
       }}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 2,
-        px: 2,
-        py: 1.25,
-        cursor: onTap ? "pointer" : "default",
-      }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <CustomerTitle order={order} />
-        <Typography variant="caption" component="div" sx={{ color: "text.secondary" }}>
-          <PartsLine parts={subtitle} />
-        </Typography>
+      <div className="report-row-main">
+        {/* A name is cut at its end when too long; a phone shows whole, as a cut number names nobody. */}
+        {name === null ? (
+          <p className="report-customer">{figure(order.counterparty.phone ?? "")}</p>
+        ) : (
+          <p className="report-customer report-customer-cut">
+            <bdi>{name}</bdi>
+          </p>
+        )}
+        <div className="report-row-line">
+          {subtitle
+            .filter((part) => part.trim() !== "")
+            .map((part, i) => (
+              <span key={i}>
+                {i > 0 && SEPARATOR}
+                <bdi>{islands(part)}</bdi>
+              </span>
+            ))}
+        </div>
         {below}
-      </Box>
+      </div>
       {end}
-    </Box>
+    </div>
   );
 }
