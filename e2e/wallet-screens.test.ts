@@ -187,7 +187,7 @@ describe("the wallet screens in Chromium", () => {
     // The dashboard scrolled a little, so coming back can show whether it kept its place.
     const scroller = async () => {
       const box = await notice.evaluateHandle((element) => {
-        let at: HTMLElement | null = element;
+        let at: Element | null = element;
         while (at !== null && at.scrollHeight <= at.clientHeight) at = at.parentElement;
         return at;
       });
