@@ -68,6 +68,23 @@ function whenIdle(callback: () => void): (() => void) | null {
   return () => scope.cancelIdleCallback?.(id);
 }
 
+/** Runs `callback` once the frame being built has been painted; answers a cancel. */
+function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A hidden page paints no frames: it does not wait for one.
+  if (document.visibilityState !== "visible" || typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * Watching creates the SMS intake and the server sync on the first shown shell, not before sign-in. A
  * view of its own, so that their every change of state renders nothing else.
@@ -94,7 +111,7 @@ export function HomeShell() {
 
   // The intake and the sync start right after the first frame, which does not wait for their creation.
   const [servicesOn, setServicesOn] = useState(false);
-  useEffect(() => setServicesOn(true), []);
+  useEffect(() => afterPaint(() => setServicesOn(true)), []);
   // Once the first tab has shown: the rest of the code, then the tabs not built yet, one per idle time.
   useEffect(() => loadOnDemandCodeWhenIdle(), []);
   const nextUnbuilt = built.indexOf(false);

@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { Activity, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { AppDatabase } from "../core/database/app-database";
 import { createContainer, RegistryScope } from "../platform/registry";
@@ -7,10 +7,13 @@ import { Opening } from "./auth-gate";
 import { MurvelApp } from "./murvel-app";
 import { appDatabaseProvider, sessionProvider } from "./providers";
 import { StartupFailure } from "./startup-failure";
+import { WarmUp } from "./warm-up";
 
 /**
  * The opening view while the books open: the page shows the logo instead of nothing, and the theme,
- * the styles and the views' code are warm by the time the first screen is built.
+ * the styles and the views' code are warm by the time the first screen is built. Its frame is the
+ * page's one frame: every later view renders inside it, so none builds the theme or the page's
+ * global styles again.
  */
 export function showOpening(element: HTMLElement): Root {
   const root = createRoot(element);
@@ -18,6 +21,9 @@ export function showOpening(element: HTMLElement): Root {
     <StrictMode>
       <AppFrame>
         <Opening />
+        <Activity mode="hidden">
+          <WarmUp />
+        </Activity>
       </AppFrame>
     </StrictMode>,
   );
@@ -31,9 +37,11 @@ export function showApp(root: Root, database: AppDatabase): void {
   container.read(sessionProvider);
   root.render(
     <StrictMode>
-      <RegistryScope container={container}>
-        <MurvelApp />
-      </RegistryScope>
+      <AppFrame>
+        <RegistryScope container={container}>
+          <MurvelApp />
+        </RegistryScope>
+      </AppFrame>
     </StrictMode>,
   );
 }
@@ -42,7 +50,9 @@ export function showApp(root: Root, database: AppDatabase): void {
 export function showStartupFailure(root: Root, error: unknown): void {
   root.render(
     <StrictMode>
-      <StartupFailure error={error} />
+      <AppFrame>
+        <StartupFailure error={error} />
+      </AppFrame>
     </StrictMode>,
   );
 }
