@@ -5,11 +5,11 @@ import CssBaseline from "@mui/material/CssBaseline";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
+import { mirrorStyles } from "./rtl-styles";
 import { buildTheme, type Brightness } from "./theme";
 
 // Every style is written left-to-right and mirrored once here, so components need not care.
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, mirrorStyles] });
 
 // One theme per brightness for the life of the page: every frame and every mount shares it, and the
 // toolkit's styles, computed once per theme, are computed once.
@@ -37,20 +37,23 @@ const InFrame = createContext(false);
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   if (useContext(InFrame)) return children;
-  return <OuterFrame>{children}</OuterFrame>;
+  return (
+    <StyleScope>
+      <CssBaseline enableColorScheme />
+      <div dir="rtl" lang="ar">
+        {children}
+      </div>
+    </StyleScope>
+  );
 }
 
-function OuterFrame({ children }: { children: ReactNode }) {
+/** The frame's styles and theme without the page's own: for views built away from the page. */
+export function StyleScope({ children }: { children: ReactNode }) {
   const theme = themeFor(useSystemBrightness());
   return (
     <InFrame.Provider value={true}>
       <CacheProvider value={rtlCache}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline enableColorScheme />
-          <div dir="rtl" lang="ar">
-            {children}
-          </div>
-        </ThemeProvider>
+        <ThemeProvider theme={theme}>{children}</ThemeProvider>
       </CacheProvider>
     </InFrame.Provider>
   );

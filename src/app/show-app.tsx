@@ -1,4 +1,4 @@
-import { Activity, StrictMode } from "react";
+import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { AppDatabase } from "../core/database/app-database";
 import { createContainer, RegistryScope } from "../platform/registry";
@@ -7,7 +7,7 @@ import { Opening } from "./auth-gate";
 import { MurvelApp } from "./murvel-app";
 import { appDatabaseProvider, sessionProvider } from "./providers";
 import { StartupFailure } from "./startup-failure";
-import { WarmUp } from "./warm-up";
+import { warmUp } from "./warm-up";
 
 /**
  * The opening view while the books open: the page shows the logo instead of nothing, and the theme,
@@ -21,17 +21,18 @@ export function showOpening(element: HTMLElement): Root {
     <StrictMode>
       <AppFrame>
         <Opening />
-        <Activity mode="hidden">
-          <WarmUp />
-        </Activity>
       </AppFrame>
     </StrictMode>,
   );
+  stopWarmUp = warmUp();
   return root;
 }
 
+let stopWarmUp = () => {};
+
 /** Shows the application on the open database, with one registry for the life of the page. */
 export function showApp(root: Root, database: AppDatabase): void {
+  stopWarmUp();
   const container = createContainer({ overrides: [appDatabaseProvider.overrideWithValue(database)] });
   // The stored session is read while the views build, not once they have.
   container.read(sessionProvider);
@@ -48,6 +49,7 @@ export function showApp(root: Root, database: AppDatabase): void {
 
 /** Without the books there is nothing to show but why (another tab may hold them). */
 export function showStartupFailure(root: Root, error: unknown): void {
+  stopWarmUp();
   root.render(
     <StrictMode>
       <AppFrame>
