@@ -4,12 +4,12 @@ import {
   useEffect,
   useMemo,
   useState,
+  type CSSProperties,
   type ElementType,
   type ReactNode,
 } from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Dashboard from "@mui/icons-material/Dashboard";
@@ -54,6 +54,19 @@ const tabItems: readonly TabItem[] = [
 ];
 
 const transactionsTab = 2;
+
+// The shell's own layout never changes: plain styles, with nothing for the style engine to work out.
+const shellStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column" };
+const panelsStyle: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
+const shownPanelStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+  visibility: "visible",
+};
+const hiddenPanelStyle: CSSProperties = { ...shownPanelStyle, visibility: "hidden" };
 
 type IdleRequest = (callback: () => void) => number;
 
@@ -150,32 +163,25 @@ export function HomeShell() {
   );
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+    <div style={shellStyle}>
       {servicesOn && <Services />}
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div style={panelsStyle}>
         {views.map((view, index) => {
           const shown = index === tab;
           // Hidden tabs keep their layout (and so their scroll position) but are neither painted nor reachable.
           return (
-            <Box
+            <div
               key={index}
               data-tab={index}
               inert={!shown}
               aria-hidden={!shown}
-              sx={{
-                position: "absolute",
-                inset: 0,
-                overflowY: "auto",
-                display: "flex",
-                flexDirection: "column",
-                visibility: shown ? "visible" : "hidden",
-              }}
+              style={shown ? shownPanelStyle : hiddenPanelStyle}
             >
               <OutOfSight hidden={!shown}>{built[index] === true && view}</OutOfSight>
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
       <Paper component="nav" square elevation={0} sx={{ borderTop: 1, borderColor: "divider" }}>
         <BottomNavigation showLabels value={tab} onChange={(_event, next: number) => select(next)}>
           {tabItems.map(({ label, icon: Icon, selectedIcon: SelectedIcon }, index) => (
@@ -188,6 +194,6 @@ export function HomeShell() {
           ))}
         </BottomNavigation>
       </Paper>
-    </Box>
+    </div>
   );
 }

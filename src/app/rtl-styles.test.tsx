@@ -44,6 +44,7 @@ describe("mirrorStyles", () => {
       "four colours and styles",
       ".a{border-color:red green blue black;border-style:solid none dashed dotted}",
     ],
+    ["four colours by function", ".a{border-color:rgba(0, 0, 0, 0.1) red hsl(0, 0%, 50%) #fff}"],
     ["corners", ".a{border-radius:1px 2px 3px 4px}.b{border-radius:4px 0}"],
     ["translations", ".a{transform:translateX(10px) scale(2)}.b{transform:translate(-50%, 20px)}"],
     ["shadows", ".a{box-shadow:2px 3px 4px red}.b{text-shadow:1px 1px 0 black}"],
@@ -59,7 +60,9 @@ describe("mirrorStyles", () => {
   });
 
   it.each([
-    { css: ".a{display:flex;gap:8px;padding:8px 16px}", mirrored: 0 },
+    { css: ".a{display:flex;flex-direction:column;gap:8px;padding:8px 16px}", mirrored: 0 },
+    { css: ".a{background-color:rgba(0, 0, 0, 0.04);border-color:rgb(1, 2, 3)}", mirrored: 0 },
+    { css: ".a{border-color:rgba(0, 0, 0, 0.1) red #fff blue}", mirrored: 1 },
     { css: ".a{display:flex;margin-left:8px}", mirrored: 1 },
   ])("hands $css to the mirror $mirrored times", ({ css, mirrored: times }) => {
     vi.mocked(rtlPlugin).mockClear();

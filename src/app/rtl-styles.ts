@@ -1,13 +1,19 @@
 import { RULESET, type Element, type Middleware } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 
+// A value as the mirror reads one: a colour function whole, or a run of anything else.
+const TOKEN = "(?:(?:rgba?|hsla?)\\([^)]*\\)|[^;}\\s()]+)";
+const BOX = "(?:margin|padding|border-width)\\s*:\\s*[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]";
+const COLOURS = `(?:-color|border-style)\\s*:\\s*${TOKEN}\\s+${TOKEN}\\s+${TOKEN}\\s+${TOKEN}`;
+
 // Everything the mirroring can rewrite, and more: sides and directions by name, cursors, translations,
-// comments (which can ask for no flip), four-value boxes, two-value corners, horizontal background
-// positions and shadows. A rule with none of these comes out of the mirror as it went in.
+// comments (which can ask for no flip), four-value boxes and colours, two-value corners, horizontal
+// background positions and shadows. A rule with none of these comes out of the mirror as it went in.
 const MAY_FLIP = new RegExp(
   [
-    "left|right|ltr|rtl|direction|resize|translate|\\/\\*",
-    "(?:margin|padding|border-width|-color|border-style)\\s*:\\s*[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]",
+    "left|right|ltr|rtl|resize|translate|\\/\\*",
+    BOX,
+    COLOURS,
     "border-radius\\s*:\\s*[^;}\\s]+\\s+[^;}\\s]",
     "background(?:-position)?(?:-x)?\\s*:",
     "shadow\\s*:\\s*(?!none\\s*[;}])",

@@ -10,21 +10,22 @@ import { StartupFailure } from "./startup-failure";
 import { warmUp } from "./warm-up";
 
 /**
- * The opening view while the books open: the page shows the logo instead of nothing, and the theme,
- * the styles and the views' code are warm by the time the first screen is built. Its frame is the
- * page's one frame: every later view renders inside it, so none builds the theme or the page's
- * global styles again.
+ * While the books open: the first view's controls are built once away from the page, then, if the
+ * books are still opening, the opening view (the logo) takes the place of the page's own wait. Until
+ * then the page shows its own. The opening view's frame is the page's one frame: every later view
+ * renders inside it, so none builds the theme or the page's global styles again.
  */
 export function showOpening(element: HTMLElement): Root {
   const root = createRoot(element);
-  root.render(
-    <StrictMode>
-      <AppFrame>
-        <Opening />
-      </AppFrame>
-    </StrictMode>,
+  stopWarmUp = warmUp(() =>
+    root.render(
+      <StrictMode>
+        <AppFrame>
+          <Opening />
+        </AppFrame>
+      </StrictMode>,
+    ),
   );
-  stopWarmUp = warmUp();
   return root;
 }
 

@@ -22,23 +22,19 @@ import { StyleScope } from "./app-frame";
 // The controls the home shell's first view is made of, as it uses them, without words. Each piece is
 // small: its commit must leave the page free for the database's replies in between.
 const pieces: readonly ReactNode[] = [
-  <Paper component="nav" square elevation={0} sx={{ borderTop: 1, borderColor: "divider" }}>
-    <BottomNavigation showLabels value={0}>
-      <BottomNavigationAction value={0} icon={<Dashboard />} />
-      <BottomNavigationAction value={1} icon={<Dashboard />} />
-    </BottomNavigation>
-  </Paper>,
+  <Paper component="nav" square elevation={0} sx={{ borderTop: 1, borderColor: "divider" }} />,
+  <BottomNavigation showLabels value={0}>
+    <BottomNavigationAction value={0} icon={<Dashboard />} />
+  </BottomNavigation>,
   <AppBar>
-    <Toolbar sx={{ gap: 1 }}>
-      <Tooltip title="">
-        <span>
-          <IconButton disabled>
-            <Dashboard />
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Toolbar>
+    <Toolbar sx={{ gap: 1 }} />
   </AppBar>,
+  <IconButton disabled>
+    <Dashboard />
+  </IconButton>,
+  <Tooltip title="">
+    <span />
+  </Tooltip>,
   <Card sx={{ p: 2 }}>
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       <Typography variant="body1" />
@@ -69,10 +65,10 @@ function whenNothingElse(callback: () => void): void {
 /**
  * Builds those controls once, away from the page and one piece per task, while the books open: their
  * code is compiled and their styles are in the page by the time the first view is built. Every piece
- * waits for the tasks more urgent than it, so none holds up the database's replies. The answer stops
- * it.
+ * waits for the tasks more urgent than it, so none holds up the database's replies. Runs `then` once
+ * all are built; the answer stops it, `then` included.
  */
-export function warmUp(): () => void {
+export function warmUp(then: () => void): () => void {
   const root = createRoot(document.createElement("div"));
   let next = 0;
   let stopped = false;
@@ -83,7 +79,10 @@ export function warmUp(): () => void {
   };
   const build = () => {
     if (stopped) return;
-    if (next === pieces.length) return stop();
+    if (next === pieces.length) {
+      stop();
+      return then();
+    }
     const piece = pieces[next++];
     flushSync(() => root.render(<StyleScope>{piece}</StyleScope>));
     whenNothingElse(build);
