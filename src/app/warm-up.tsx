@@ -20,18 +20,17 @@ import { EmptyState } from "../core/widgets/empty-state";
 import { StyleScope } from "./app-frame";
 
 // The controls the home shell's first view is made of, as it uses them, without words. Each piece is
-// small: its commit must leave the page free for the database's replies in between.
+// small and brings little new code: its task must leave the page free for the database's replies.
 const pieces: readonly ReactNode[] = [
   <Paper component="nav" square elevation={0} sx={{ borderTop: 1, borderColor: "divider" }} />,
+  <Dashboard />,
+  <IconButton disabled />,
   <BottomNavigation showLabels value={0}>
     <BottomNavigationAction value={0} icon={<Dashboard />} />
   </BottomNavigation>,
   <AppBar>
     <Toolbar sx={{ gap: 1 }} />
   </AppBar>,
-  <IconButton disabled>
-    <Dashboard />
-  </IconButton>,
   <Tooltip title="">
     <span />
   </Tooltip>,
