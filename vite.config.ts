@@ -29,6 +29,83 @@ function leaveOutUnusedSqliteWorkers(): Plugin {
   };
 }
 
+// MUI's locale packs make an Intl number formatter as they load. The page's first formatter sets up the
+// locale data, some 20 ms on the main thread before the first screen, for texts (table pages) this app
+// never shows: the formatter is made on its first use instead.
+const EAGER_FORMATTER = "formatter = new Intl.NumberFormat(locale);";
+const LAZY_FORMAT_NUMBER = `const buildFormatNumber = (locale) => {
+  let formatter;
+  return (value) => {
+    if (!Number.isFinite(value)) return String(value);
+    if (formatter === undefined) {
+      formatter = null;
+      try {
+        formatter = new Intl.NumberFormat(locale);
+      } catch {
+        // String() serves
+      }
+    }
+    return formatter ? formatter.format(value) : String(value);
+  };
+};
+export default buildFormatNumber;
+`;
+
+function formatLocaleNumbersOnFirstUse(): Plugin {
+  return {
+    name: "format-locale-numbers-on-first-use",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/@mui[\\/]material[\\/]locale[\\/]utils[\\/]buildFormatNumber\.mjs$/.test(id)) return null;
+      if (!code.includes(EAGER_FORMATTER)) this.error("MUI's buildFormatNumber no longer reads as expected");
+      return { code: LAZY_FORMAT_NUMBER, map: null };
+    },
+  };
+}
+
+// The start-up script imports the views' code only once it has started the database worker, which
+// must not wait for it; the page names that code up front, so that it loads (and compiles) alongside.
+const VIEWS_MODULE = resolve(root, "src/app/show-app.tsx");
+
+function preloadTheViews(): Plugin {
+  let base = "/";
+  return {
+    name: "preload-the-views",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk }) {
+        if (bundle === undefined || chunk === undefined) return;
+        // A chunk and every chunk it imports, by file name.
+        const closure = (fileName: string, into = new Set<string>()) => {
+          const found = bundle[fileName];
+          if (found?.type !== "chunk" || into.has(fileName)) return into;
+          into.add(fileName);
+          for (const imported of found.imports) closure(imported, into);
+          return into;
+        };
+        const views = chunk.dynamicImports.find((name) => {
+          const found = bundle[name];
+          return found?.type === "chunk" && found.facadeModuleId === VIEWS_MODULE;
+        });
+        if (views === undefined) return;
+        // The page already names the start-up script's own imports.
+        const named = closure(chunk.fileName);
+        return [...closure(views)]
+          .filter((fileName) => !named.has(fileName))
+          .map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
 // The built-in server address must pass the same rule as every address the app keeps.
 const apiBase = process.env.VITE_API_BASE;
 if (apiBase !== undefined && apiBase !== "" && !ServerAddress.isAllowed(apiBase)) {
@@ -52,7 +129,7 @@ const testPages = {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), leaveOutUnusedSqliteWorkers()],
+  plugins: [react(), leaveOutUnusedSqliteWorkers(), formatLocaleNumbersOnFirstUse(), preloadTheViews()],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   // sqlite-wasm loads its .wasm relative to its own module; pre-bundling breaks that.

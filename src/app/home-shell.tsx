@@ -4,12 +4,12 @@ import {
   useEffect,
   useMemo,
   useState,
+  type CSSProperties,
   type ElementType,
   type ReactNode,
 } from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Dashboard from "@mui/icons-material/Dashboard";
@@ -55,6 +55,19 @@ const tabItems: readonly TabItem[] = [
 
 const transactionsTab = 2;
 
+// The shell's own layout never changes: plain styles, with nothing for the style engine to work out.
+const shellStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column" };
+const panelsStyle: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
+const shownPanelStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+  visibility: "visible",
+};
+const hiddenPanelStyle: CSSProperties = { ...shownPanelStyle, visibility: "hidden" };
+
 type IdleRequest = (callback: () => void) => number;
 
 /** Runs `callback` when the page is next idle; null where the browser cannot tell (it then never runs). */
@@ -66,6 +79,23 @@ function whenIdle(callback: () => void): (() => void) | null {
   if (typeof scope.requestIdleCallback !== "function") return null;
   const id = scope.requestIdleCallback(callback);
   return () => scope.cancelIdleCallback?.(id);
+}
+
+/** Runs `callback` once the frame being built has been painted; answers a cancel. */
+function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A hidden page paints no frames: it does not wait for one.
+  if (document.visibilityState !== "visible" || typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -94,7 +124,7 @@ export function HomeShell() {
 
   // The intake and the sync start right after the first frame, which does not wait for their creation.
   const [servicesOn, setServicesOn] = useState(false);
-  useEffect(() => setServicesOn(true), []);
+  useEffect(() => afterPaint(() => setServicesOn(true)), []);
   // Once the first tab has shown: the rest of the code, then the tabs not built yet, one per idle time.
   useEffect(() => loadOnDemandCodeWhenIdle(), []);
   const nextUnbuilt = built.indexOf(false);
@@ -133,32 +163,25 @@ export function HomeShell() {
   );
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+    <div style={shellStyle}>
       {servicesOn && <Services />}
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div style={panelsStyle}>
         {views.map((view, index) => {
           const shown = index === tab;
           // Hidden tabs keep their layout (and so their scroll position) but are neither painted nor reachable.
           return (
-            <Box
+            <div
               key={index}
               data-tab={index}
               inert={!shown}
               aria-hidden={!shown}
-              sx={{
-                position: "absolute",
-                inset: 0,
-                overflowY: "auto",
-                display: "flex",
-                flexDirection: "column",
-                visibility: shown ? "visible" : "hidden",
-              }}
+              style={shown ? shownPanelStyle : hiddenPanelStyle}
             >
               <OutOfSight hidden={!shown}>{built[index] === true && view}</OutOfSight>
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
       <Paper component="nav" square elevation={0} sx={{ borderTop: 1, borderColor: "divider" }}>
         <BottomNavigation showLabels value={tab} onChange={(_event, next: number) => select(next)}>
           {tabItems.map(({ label, icon: Icon, selectedIcon: SelectedIcon }, index) => (
@@ -171,6 +194,6 @@ export function HomeShell() {
           ))}
         </BottomNavigation>
       </Paper>
-    </Box>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ElementType, type ReactNode } from "react";
+import { useEffect, type CSSProperties, type ElementType, type ReactNode } from "react";
 import AddBoxOutlined from "@mui/icons-material/AddBoxOutlined";
 import ErrorOutlined from "@mui/icons-material/ErrorOutlined";
 import HelpOutlined from "@mui/icons-material/HelpOutlined";
@@ -77,6 +77,24 @@ const noTransactions: readonly WalletTransaction[] = Object.freeze([]);
 /** Shown where the ledger could not be read, so a failed read never looks like an empty wallet. */
 const ledgerFailedTitle = "تعذّر قراءة السجل";
 
+// The first view's layout never changes: plain styles, with nothing for the style engine to work
+// out on every render (8 px to a spacing step, as in the theme).
+const screenStyle: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
+const titleStyle: CSSProperties = { margin: 0, flex: 1, display: "flex" };
+const chipStyle: CSSProperties = { minWidth: 0, flexShrink: 1, display: "flex" };
+const bodyStyle: CSSProperties = { flex: 1, minHeight: 0 };
+const contentStyle: CSSProperties = { padding: 16, display: "flex", flexDirection: "column", gap: 12 };
+const figuresStyle: CSSProperties = { display: "flex", gap: 12 };
+const latestHeadingStyle: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  marginTop: 8,
+};
+const netTextStyle: CSSProperties = { flex: 1 };
+const fittedStyle: CSSProperties = { containerType: "inline-size", width: "100%" };
+const figureLabelStyle: CSSProperties = { display: "flex", alignItems: "center", gap: 6, marginBottom: 4 };
+
 /** The first tab: the wallet's balance and the period's figures, with notices above them. */
 export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
   const ui = useUi();
@@ -111,17 +129,17 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
   const refresh = () => container.read(syncStatusProvider.notifier).sync().catch(logSyncFailure);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div style={screenStyle}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
-          <Box component="h1" sx={{ m: 0, flex: 1, display: "flex" }}>
+          <h1 style={titleStyle}>
             <ZemrikWordmark size={34} />
-          </Box>
+          </h1>
           {demoButton()}
           {SyncChip !== null && (
-            <Box sx={{ minWidth: 0, flexShrink: 1, display: "flex" }}>
+            <div style={chipStyle}>
               <SyncChip />
-            </Box>
+            </div>
           )}
           <Tooltip title="المحل">
             <span>
@@ -138,9 +156,9 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <div style={bodyStyle}>
         <PullToRefresh onRefresh={refresh}>
-          <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <div style={contentStyle}>
             <SyncNotice />
             {gapText !== null && (
               <Notice
@@ -198,10 +216,10 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
               <FiguresFailed />
             ) : (
               <>
-                <Box sx={{ display: "flex", gap: 1.5 }}>
+                <div style={figuresStyle}>
                   <Figure label="الإيرادات" amount={summary.totalIn} icon={SouthWest} />
                   <Figure label="النفقات" amount={summary.totalOut.negate()} icon={NorthEast} />
-                </Box>
+                </div>
                 <NetRow summary={summary} />
               </>
             )}
@@ -241,12 +259,12 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
                 </Card>
               </>
             )}
-            <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1 }}>
+            <div style={latestHeadingStyle}>
               <Heading spaced={false}>آخر الحركات</Heading>
               <Button variant="text" aria-label="عرض الكل" onClick={onOpenTransactions}>
                 الكل
               </Button>
-            </Box>
+            </div>
             {ledgerFailed ? (
               <EmptyState icon={ErrorOutlined} title={ledgerFailedTitle} message={String(ledgerError)} />
             ) : ledger.length === 0 ? (
@@ -258,17 +276,17 @@ export function DashboardScreen({ onOpenTransactions }: DashboardScreenProps) {
             ) : (
               <Card>
                 {recent.map((t, i) => (
-                  <Box key={t.id}>
+                  <div key={t.id}>
                     {i > 0 && <Divider />}
                     <TransactionTile transaction={t} />
-                  </Box>
+                  </div>
                 ))}
               </Card>
             )}
-          </Box>
+          </div>
         </PullToRefresh>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -296,7 +314,7 @@ function FittedAmount({
   color?: string;
 }) {
   return (
-    <Box sx={{ containerType: "inline-size", width: "100%" }}>
+    <div style={fittedStyle}>
       <Typography
         component="bdi"
         dir="ltr"
@@ -313,7 +331,7 @@ function FittedAmount({
       >
         {text}
       </Typography>
-    </Box>
+    </div>
   );
 }
 
@@ -352,10 +370,10 @@ function Figure({
   const color = amount.agorot < 0 ? colors.outgoing : colors.incoming;
   return (
     <Card sx={{ flex: 1, minWidth: 0, p: 2 }} data-figure={label}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mb: 0.5 }}>
+      <div style={figureLabelStyle}>
         <Icon sx={{ color, fontSize: 20 }} aria-hidden />
         <Typography variant="body2">{label}</Typography>
-      </Box>
+      </div>
       <FittedAmount text={formatMoney(amount.abs())} size={22} weight={600} color={color} />
     </Card>
   );
@@ -376,14 +394,14 @@ function FiguresFailed() {
 function NetRow({ summary }: { summary: LedgerSummary }) {
   return (
     <Card sx={{ px: 2, py: 1.5, display: "flex", alignItems: "center", gap: 2 }}>
-      <Box sx={{ flex: 1 }}>
+      <div style={netTextStyle}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
           الصافي
         </Typography>
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           {`${summary.count} حركة`}
         </Typography>
-      </Box>
+      </div>
       <SignedAmount amount={summary.net} />
     </Card>
   );
