@@ -52,13 +52,19 @@ export class AppDatabase {
     options: { writeAheadLog?: boolean } = {},
   ): Promise<AppDatabase> {
     try {
-      await connection.run(FOREIGN_KEYS_ON);
-      // A file whose header is sound but whose schema is damaged fails here, before anything reads
-      // or writes its tables, rather than showing up later as an empty book.
-      await connection.query(READ_SCHEMA);
+      // Statements sent together run in the order sent, each without waiting for the one before to
+      // answer: the start-up's replies come back in one trip instead of one each, which a busy first
+      // render would otherwise hold up one by one.
+      const [, , version] = await Promise.all([
+        connection.run(FOREIGN_KEYS_ON),
+        // A file whose header is sound but whose schema is damaged fails here, before anything reads
+        // or writes its tables, rather than showing up later as an empty book.
+        connection.query(READ_SCHEMA),
+        readVersion(connection),
+      ]);
       // A file of a newer version is used as it is: stamping it lower would make its own upgrade
       // path run steps it already has.
-      if ((await readVersion(connection)) < SCHEMA_VERSION) {
+      if (version < SCHEMA_VERSION) {
         await connection.transaction(async (tx) => {
           const version = await readVersion(tx);
           if (version >= SCHEMA_VERSION) return;
@@ -69,14 +75,17 @@ export class AppDatabase {
       // Switched only once the file is open and migrated, so a failed open leaves it as it was. Each
       // commit then writes its pages once, appended, instead of copying every page it touches into a
       // journal first: a pull's many short transactions cost a fraction of what they did.
-      if (options.writeAheadLog === true) {
-        await connection.query(WRITE_AHEAD_LOG);
-        // Pages written by many commits in a row go back to the file once per checkpoint: fewer,
-        // larger checkpoints write far less. The log shrinks again after each.
-        await connection.query(CHECKPOINT_PAGES);
-        await connection.query(LOG_SIZE_LIMIT);
-      }
-      await seedWriteClock(connection);
+      const settings =
+        options.writeAheadLog === true
+          ? [
+              connection.query(WRITE_AHEAD_LOG),
+              // Pages written by many commits in a row go back to the file once per checkpoint: fewer,
+              // larger checkpoints write far less. The log shrinks again after each.
+              connection.query(CHECKPOINT_PAGES),
+              connection.query(LOG_SIZE_LIMIT),
+            ]
+          : [];
+      await Promise.all([...settings, seedWriteClock(connection)]);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
