@@ -210,7 +210,8 @@ function TabTitle({ index }: { index: number }) {
   return plan === null ? tabs[index]!.title : tabTitle(plan, index);
 }
 
-// The same elements on every render, so a tab is built again only when it is chosen or left.
+// The same elements on every render: a tab is built again only when it is chosen, left or focused,
+// and a title only when the plan brings a new one.
 const titles = tabs.map((spec, index) => <TabTitle key={spec.title} index={index} />);
 
 /** One tab's list, its rows built only near the view of the board's scroller. */
