@@ -7,8 +7,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import IconButton from "@mui/material/IconButton";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha, darken, useTheme } from "@mui/material/styles";
@@ -36,6 +34,7 @@ import { queueKeysQuery, searchKeys, type SearchKeys } from "./queue-search";
 import { saveOrTell } from "./save-failure";
 import { SettledStamp } from "./settled-stamp";
 import { useBoardPlan } from "./board-plan";
+import { BoardTabStrip } from "./board-tab-strip";
 import { showSettlementSheet } from "./settlement-sheet";
 
 const details = onDemand(() => import("../../transactions/presentation/transaction-details"));
@@ -183,7 +182,7 @@ interface TabsHeaderProps {
 
 /**
  * Renders again only when the search or the tab changes. A new plan changes the counts in the titles
- * alone, so the tab bar is not built again (and does not measure its indicator) after every tap.
+ * alone, so the tab bar is not built again after every tap.
  */
 export const TabsHeader = memo(function TabsHeader({ query, onQuery, tab, onTab }: TabsHeaderProps) {
   return (
@@ -201,16 +200,7 @@ export const TabsHeader = memo(function TabsHeader({ query, onQuery, tab, onTab 
       <Box sx={{ px: 2 }}>
         <SearchField value={query} onChange={onQuery} hint={searchHint} fullWidth />
       </Box>
-      <Tabs
-        value={tab}
-        onChange={(_event, next: number) => onTab(next)}
-        variant="scrollable"
-        scrollButtons={false}
-      >
-        {tabs.map((spec, index) => (
-          <Tab key={spec.title} label={<TabTitle index={index} />} />
-        ))}
-      </Tabs>
+      <BoardTabStrip titles={titles} value={tab} onChange={onTab} />
     </Box>
   );
 });
@@ -219,6 +209,10 @@ function TabTitle({ index }: { index: number }) {
   const plan = useBoardPlan();
   return plan === null ? tabs[index]!.title : tabTitle(plan, index);
 }
+
+// The same elements on every render: a tab is built again only when it is chosen, left or focused,
+// and a title only when the plan brings a new one.
+const titles = tabs.map((spec, index) => <TabTitle key={spec.title} index={index} />);
 
 /** One tab's list, its rows built only near the view of the board's scroller. */
 export function EntryList({
