@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { appDatabaseProvider } from "../../../app/providers/core-providers";
 import { syncStatusProvider, SyncStatusNotifier } from "../../../app/providers/wallet-providers";
@@ -50,6 +50,9 @@ export async function openWalletApp(
     container,
     intake,
     async close() {
+      // The views go first: a view still shown over a disposed container would fail on its next
+      // render, such as the services the shell starts after its first frame.
+      cleanup();
       container.dispose();
       await t.close();
     },
