@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 
@@ -9,6 +9,10 @@ import type { SxProps, Theme } from "@mui/material/styles";
  */
 
 const islandSx = { display: "inline-block", unicodeBidi: "isolate", whiteSpace: "nowrap" } as const;
+// Screens hold islands by the dozen: without styles of their own to add, an island is a plain element
+// with the same styles inline, which costs a fraction of a styled one.
+const islandStyle: CSSProperties = islandSx;
+const keptStyle: CSSProperties = { whiteSpace: "nowrap" };
 
 function sxList(sx: SxProps<Theme> | undefined) {
   if (sx === undefined) return [];
@@ -17,6 +21,12 @@ function sxList(sx: SxProps<Theme> | undefined) {
 
 /** An amount, phone, code or count: left to right whatever the line's direction, never broken. */
 export function NumberIsland({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  if (sx === undefined)
+    return (
+      <bdi dir="ltr" data-island="ltr" style={islandStyle}>
+        {children}
+      </bdi>
+    );
   return (
     <Box component="bdi" dir="ltr" data-island="ltr" sx={[islandSx, ...sxList(sx)]}>
       {children}
@@ -29,6 +39,12 @@ export function NumberIsland({ children, sx }: { children: ReactNode; sx?: SxPro
  * time ("10:30 ص") or a Latin name ("Jawwal Pay").
  */
 export function Unbroken({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  if (sx === undefined)
+    return (
+      <bdi data-island="unbroken" style={islandStyle}>
+        {children}
+      </bdi>
+    );
   return (
     <Box component="bdi" data-island="unbroken" sx={[islandSx, ...sxList(sx)]}>
       {children}
@@ -72,6 +88,20 @@ export function unbreakable(text: string): string {
 /** One piece of a line: plain words, or an amount with the punctuation that must not wrap away from it. */
 export type Run = { text: string } | { amount: string; tail: string };
 
+// Lines repeat ("حوّل 3.00 ₪" on every row of a list): each is split into its runs once.
+const runsOfLine = new Map<string, Run[]>();
+const REMEMBERED_LINES = 500;
+
+function rememberedRuns(text: string): Run[] {
+  let runs = runsOfLine.get(text);
+  if (runs === undefined) {
+    if (runsOfLine.size >= REMEMBERED_LINES) runsOfLine.clear();
+    runs = islandRuns(text);
+    runsOfLine.set(text, runs);
+  }
+  return runs;
+}
+
 /** Splits a line into its plain words (made `unbreakable`) and the amounts in it. */
 export function islandRuns(text: string): Run[] {
   const runs: Run[] = [];
@@ -95,14 +125,14 @@ export function islandRuns(text: string): Run[] {
 export function Islands({ text }: { text: string }) {
   return (
     <>
-      {islandRuns(text).map((run, i) => {
+      {rememberedRuns(text).map((run, i) => {
         if ("text" in run) return run.text;
         if (run.tail === "") return <NumberIsland key={i}>{run.amount}</NumberIsland>;
         return (
-          <Box component="span" key={i} sx={{ whiteSpace: "nowrap" }}>
+          <span key={i} style={keptStyle}>
             <NumberIsland>{run.amount}</NumberIsland>
             {run.tail}
-          </Box>
+          </span>
         );
       })}
     </>

@@ -20,7 +20,7 @@ import { Quantity } from "../../../core/quantity";
 import { EmptyState } from "../../../core/widgets/empty-state";
 import { moneyColorsOf } from "../../../core/widgets/money-colors";
 import { PageBar } from "../../../core/widgets/page-bar";
-import { islandRuns, type Run } from "../../../core/widgets/islands";
+import { Islands, NumberIsland } from "../../../core/widgets/islands";
 import { useWatch } from "../../../platform/registry";
 import { useUi, VirtualList } from "../../../platform/ui";
 import type { QueueEntry } from "../domain/queue-entry";
@@ -28,6 +28,7 @@ import type { QueuePlan } from "../domain/queue-plan";
 import type { SaleSession } from "../domain/sale-session";
 import { Settlement } from "../domain/settlement";
 import { orderText } from "./order-text";
+import { PartsLine } from "./parts-line";
 import type { QueueOrder } from "../domain/queue-order";
 import { SettledStamp } from "./settled-stamp";
 import { showSettlementSheet } from "./settlement-sheet";
@@ -150,8 +151,6 @@ const ReportBody = styled("div")(({ theme }) => {
     padding: theme.spacing(2),
     "& .report-day": text("h6"),
     "& .report-when": { ...text("body2"), color: secondary, marginBottom: theme.spacing(2) },
-    "& .report-island": { display: "inline-block", unicodeBidi: "isolate", whiteSpace: "nowrap" },
-    "& .report-kept": { whiteSpace: "nowrap" },
     "& .report-figures": { padding: theme.spacing(0.5, 2) },
     "& .report-figure": {
       display: "flex",
@@ -206,10 +205,10 @@ function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLE
     <ReportBody>
       <h2 className="report-day">{formatDay(session.startedAt)}</h2>
       <p className="report-when">
-        {islands(`${formatShortTime(session.startedAt)} – ${end} · `)}
+        <Islands text={`${formatShortTime(session.startedAt)} – ${end} · `} />
         <bdi>{session.unitName}</bdi>
         {" بـ "}
-        {figure(formatMoney(session.unitPrice))}
+        <NumberIsland>{formatMoney(session.unitPrice)}</NumberIsland>
       </p>
       <Card className="report-figures">
         {figures(plan).map(([label, value]) => (
@@ -286,39 +285,6 @@ function Report({ plan, scroller }: { plan: QueuePlan; scroller: RefObject<HTMLE
   );
 }
 
-/** An amount or phone: left to right whatever the line's direction, never broken. */
-function figure(text: string, key?: number): ReactElement {
-  return (
-    <bdi key={key} dir="ltr" data-island="ltr" className="report-island">
-      {text}
-    </bdi>
-  );
-}
-
-// A report's lines repeat ("حوّل 3.00 ₪" in every row): each is split into its runs once.
-const runsOfLine = new Map<string, Run[]>();
-const REMEMBERED_LINES = 500;
-
-/** A line with every amount in it an island, as `Islands` shows it. */
-function islands(text: string): ReactNode[] {
-  let runs = runsOfLine.get(text);
-  if (runs === undefined) {
-    if (runsOfLine.size >= REMEMBERED_LINES) runsOfLine.clear();
-    runs = islandRuns(text);
-    runsOfLine.set(text, runs);
-  }
-  return runs.map((run, i) => {
-    if ("text" in run) return run.text;
-    if (run.tail === "") return figure(run.amount, i);
-    return (
-      <span key={i} className="report-kept">
-        {figure(run.amount)}
-        {run.tail}
-      </span>
-    );
-  });
-}
-
 /**
  * A titled list of rows; a session's turns can run to hundreds, so only the rows near the view are
  * built.
@@ -355,9 +321,6 @@ function Section({
   );
 }
 
-// The parts of a row's second line, as `PartsLine` joins them.
-const SEPARATOR = "\u00a0· ";
-
 function Row({
   ticket,
   order,
@@ -388,21 +351,16 @@ function Row({
       <div className="report-row-main">
         {/* A name is cut at its end when too long; a phone shows whole, as a cut number names nobody. */}
         {name === null ? (
-          <p className="report-customer">{figure(order.counterparty.phone ?? "")}</p>
+          <p className="report-customer">
+            <NumberIsland>{order.counterparty.phone ?? ""}</NumberIsland>
+          </p>
         ) : (
           <p className="report-customer report-customer-cut">
             <bdi>{name}</bdi>
           </p>
         )}
         <div className="report-row-line">
-          {subtitle
-            .filter((part) => part.trim() !== "")
-            .map((part, i) => (
-              <span key={i}>
-                {i > 0 && SEPARATOR}
-                <bdi>{islands(part)}</bdi>
-              </span>
-            ))}
+          <PartsLine parts={subtitle} />
         </div>
         {below}
       </div>
