@@ -284,13 +284,7 @@ export class InventoryRepository {
       if (row === undefined) return false;
       const line = movementFromRow(row);
       if (line.note === UNDO_DELIVERY_NOTE) return false;
-      await this.moveIn(
-        tx,
-        line.productId,
-        line.change.abs().negate(),
-        MovementKind.waste,
-        UNDO_DELIVERY_NOTE,
-      );
+      await this.writeOffDelivery(tx, line);
       await tx.run(MARK_UNDONE, [UNDO_DELIVERY_NOTE, writtenNow(), line.id]);
       return true;
     });
@@ -382,6 +376,20 @@ export class InventoryRepository {
   }
 
   /** `move` inside a caller's open transaction; the caller notifies after its commit. */
+  /**
+   * Takes a delivered line's quantity back off the shelf, as a write-off noted as an undone delivery;
+   * marking the line itself is the caller's.
+   */
+  writeOffDelivery(tx: SqlExecutor, line: StockMovement): Promise<StockMovement> {
+    return this.moveIn(
+      tx,
+      line.productId,
+      line.change.abs().negate(),
+      MovementKind.waste,
+      UNDO_DELIVERY_NOTE,
+    );
+  }
+
   async moveIn(
     tx: SqlExecutor,
     productId: number,

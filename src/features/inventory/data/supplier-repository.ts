@@ -11,7 +11,7 @@ import {
   requiredText,
 } from "../../transactions/data/row-reading";
 import { marksCoveredBy } from "../domain/budget-rule";
-import { MovementKind, UNDO_DELIVERY_NOTE, type StockMovement } from "../domain/stock-movement";
+import { UNDO_DELIVERY_NOTE, type StockMovement } from "../domain/stock-movement";
 import { Purchase, PurchasePayment, Supplier, SupplierAccount, SupplierPayment } from "../domain/supplier";
 import { movementFromRow, STOCK_TABLES, tidy, type InventoryRepository } from "./inventory-repository";
 
@@ -171,13 +171,7 @@ export class SupplierRepository {
       if (row === undefined) return false;
       const line = movementFromRow(row);
       if (line.purchaseId === null) return false;
-      await this.#inventory.moveIn(
-        tx,
-        line.productId,
-        line.change.abs().negate(),
-        MovementKind.waste,
-        UNDO_DELIVERY_NOTE,
-      );
+      await this.#inventory.writeOffDelivery(tx, line);
       await tx.run(UNLINK_LINE, [UNDO_DELIVERY_NOTE, writtenNow(), line.id]);
       await retotal(tx, line.purchaseId);
       return true;
