@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { build, preview, type PreviewServer } from "vite";
 import { testPagesMode } from "../vite.config.ts";
+import type { SqlitePage } from "./sqlite-page/main";
 
 export interface AppServer {
   url: string;
@@ -155,4 +156,24 @@ export async function openSignedIn(page: Page, appUrl: string): Promise<TestAcco
     throw new Error(`not signed in; page shows ${JSON.stringify(shown)}`, { cause: error });
   }
   return account;
+}
+
+/**
+ * Writes an open sale session straight into the context's database before the app starts, then lets
+ * the file go: the database stays with one tab at a time.
+ */
+export async function writeSession(
+  context: BrowserContext,
+  appUrl: string,
+  session: Parameters<SqlitePage["openSession"]>[0],
+): Promise<void> {
+  const db = await context.newPage();
+  await db.goto(`${appUrl}e2e/sqlite-page/`);
+  await db.waitForFunction(() => "sqlitePage" in window);
+  await db.evaluate(
+    (s) => (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.openSession(s),
+    session,
+  );
+  await db.evaluate(() => (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.closeApp());
+  await db.close();
 }

@@ -2,8 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { texts } from "../src/features/transactions/data/test-messages.fixture";
-import type { SqlitePage } from "./sqlite-page/main";
-import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir, writeSession } from "./harness";
 import { readingFaults } from "./reading";
 
 const live = appAndBrowser();
@@ -25,23 +24,13 @@ async function openBoard(scheme: "light" | "dark"): Promise<Opened> {
     viewport: { width: 390, height: 844 },
     permissions: ["clipboard-read", "clipboard-write"],
   });
-  const db = await context.newPage();
-  await db.goto(`${live.app.url}e2e/sqlite-page/`);
-  await db.waitForFunction(() => "sqlitePage" in window);
-  await db.evaluate(
-    (startedAt) =>
-      (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.openSession({
-        unitName: "ربطة",
-        unitPrice: 300,
-        stock: 10,
-        mostPerPerson: 3,
-        startedAt,
-      }),
-    Date.now() - 60_000,
-  );
-  await db.evaluate(() => (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.closeApp());
-  // The database stays with one tab at a time: this one lets it go.
-  await db.close();
+  await writeSession(context, live.app.url, {
+    unitName: "ربطة",
+    unitPrice: 300,
+    stock: 10,
+    mostPerPerson: 3,
+    startedAt: Date.now() - 60_000,
+  });
 
   const phone = await context.newPage();
   await phone.goto(live.app.phoneUrl);

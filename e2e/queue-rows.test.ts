@@ -2,8 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { texts } from "../src/features/transactions/data/test-messages.fixture";
-import type { SqlitePage } from "./sqlite-page/main";
-import { appAndBrowser, openSignedIn, screenshotDir } from "./harness";
+import { appAndBrowser, openSignedIn, screenshotDir, writeSession } from "./harness";
 import { cutFigures, documentScroll, readingFaults } from "./reading";
 
 /*
@@ -30,22 +29,13 @@ async function openBoard(scheme: "light" | "dark"): Promise<Opened> {
     colorScheme: scheme,
     viewport: { width: 390, height: 844 },
   });
-  const db = await context.newPage();
-  await db.goto(`${live.app.url}e2e/sqlite-page/`);
-  await db.waitForFunction(() => "sqlitePage" in window);
-  await db.evaluate(
-    ([unitName, startedAt]) =>
-      (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.openSession({
-        unitName: unitName as string,
-        unitPrice: 1250,
-        stock: 1,
-        mostPerPerson: null,
-        startedAt: startedAt as number,
-      }),
-    [UNIT, Date.now() - 60_000],
-  );
-  await db.evaluate(() => (window as unknown as { sqlitePage: SqlitePage }).sqlitePage.closeApp());
-  await db.close();
+  await writeSession(context, live.app.url, {
+    unitName: UNIT,
+    unitPrice: 1250,
+    stock: 1,
+    mostPerPerson: null,
+    startedAt: Date.now() - 60_000,
+  });
 
   const phone = await context.newPage();
   await phone.goto(live.app.phoneUrl);
